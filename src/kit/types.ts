@@ -1,0 +1,301 @@
+/**
+ * The app kit: everything the app asks of the phone platform, behind one typed
+ * interface. Pages, stores and components call `kit` (see ./index.ts) and never
+ * the browser directly; the web implementation lives in ./web, a native bridge
+ * can replace it behind the same interface.
+ */
+
+export type Query = Record<string, string>
+
+/** One row of the page table. */
+export interface PageRoute {
+  /** route path without leading slash, e.g. "app/chat/index" */
+  path: string
+  title: string
+  /** custom: the page draws its own bar; native: the kit draws a bar with the title */
+  navigationStyle: 'custom' | 'native'
+  enablePullDownRefresh?: boolean
+  /** entry route only */
+  entry?: boolean
+  quit?: boolean
+  bounce?: 'none'
+  /** embedded component names, e.g. { 'chat-content': 'ChatContent' } */
+  usingComponents?: Record<string, string>
+}
+
+export interface AppConfig {
+  name: string
+  entryPagePath: string
+  entryQuery: string
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  globalStyle: { backgroundColor: string; navigationStyle: 'custom' | 'native'; navigationBarTextStyle: string; titleColor: string }
+  darkmode: boolean
+  versionName: string
+  versionCode: number
+}
+
+/** One page of the page stack. */
+export interface PageInstance {
+  /** unique per opened page */
+  id: number
+  /** route path without leading slash */
+  route: string
+  /** the query the page was opened with */
+  options: Query
+}
+
+export interface LaunchOptions {
+  path: string
+  query: Query
+}
+
+export interface ToastOptions {
+  title: string
+  /** default "success" as on the platform; pass "none" for a text-only toast */
+  icon?: 'success' | 'error' | 'loading' | 'none'
+  /** ms, default 1500 */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  model: string
+  brand: string
+  /** "ios", "android", "web"... */
+  platform: string
+  /** operating system name in lower case: "ios", "android", "windows", "macos", "linux" */
+  osName: string
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** GET: appended as query; POST: JSON body unless the content-type says form */
+  data?: unknown
+  header?: Record<string, string>
+  /** ms; default from the app configuration (60000) */
+  timeout?: number
+  /** "json" (default: parse when the body is JSON, else keep text) or "text" */
+  dataType?: 'json' | 'text'
+}
+
+export interface RequestSuccess<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+/** Rejection of request/upload/download when no reply came (network, time-out, abort). */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** a path handed out by chooseImage/chooseVideo/canvasToTempFilePath */
+  filePath: string
+  /** form field of the file, default "file" */
+  name?: string
+  formData?: Record<string, string | number>
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void
+}
+
+export interface UploadSuccess {
+  statusCode: number
+  /** the reply body as text */
+  data: string
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadSuccess {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface StreamEvent {
+  id?: string
+  event?: string
+  data: string
+}
+
+export interface EventStreamOptions {
+  url: string
+  body: unknown
+  headers?: Record<string, string>
+  onOpen?: (info: { status: number; headers: Record<string, string> }) => void
+  onMessage?: (ev: StreamEvent) => void
+  /** transport failure or a reply that is not a stream; `status` when a reply came, `body` its text */
+  onError?: (err: { status?: number; message: string; body?: string }) => void
+  /** the stream ended (server closed it, or it was stopped) */
+  onFinish?: (info: { aborted: boolean }) => void
+}
+
+export interface EventStreamHandle {
+  abort(): void
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenFile[]
+}
+
+export interface ChooseVideoResult {
+  tempFilePath: string
+  size: number
+  duration: number
+  width: number
+  height: number
+  name: string
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface ShareOptions {
+  provider: 'weixin'
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0 web page, 2 image, 5 mini program */
+  type: number
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+  miniProgram?: { id: string; path: string; type: number; webUrl: string }
+}
+
+export interface LaunchMiniProgramOptions {
+  id: string
+  path?: string
+  type?: number
+}
+
+/** Native waiting indicator with changeable text (download progress...). */
+export interface WaitingHandle {
+  setTitle(title: string): void
+  close(): void
+}
+
+export type EventHandler = (...args: any[]) => void
+
+export interface Kit {
+  // --- pages -------------------------------------------------------------
+  /** url: "/" + route + optional "?query" */
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageInstance[]
+  setNavigationBarTitle(title: string): void
+  pageScrollTo(scrollTop: number): void
+  stopPullDownRefresh(): void
+
+  // --- storage (synchronous JSON values; missing key -> "") ---------------
+  getStorageSync<T = any>(key: string): T | ''
+  setStorageSync(key: string, value: unknown): void
+  removeStorageSync(key: string): void
+
+  // --- feedback -------------------------------------------------------------
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** rejects when cancelled */
+  showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>
+  showWaiting(title: string): WaitingHandle
+
+  // --- app-wide event bus ---------------------------------------------------
+  $on(event: string, fn: EventHandler): void
+  $off(event: string, fn?: EventHandler): void
+  $once(event: string, fn: EventHandler): void
+  $emit(event: string, ...args: unknown[]): void
+
+  // --- system ---------------------------------------------------------------
+  getSystemInfo(): Promise<SystemInfo>
+  getSystemInfoSync(): SystemInfo
+  /** no-op where the platform refuses */
+  lockOrientation(orientation: 'portrait-primary'): void
+  getNetworkType(): Promise<{ networkType: 'none' | 'wifi' | 'unknown' | '4g' | '5g' }>
+  onNetworkStatusChange(fn: (s: { isConnected: boolean; networkType: string }) => void): void
+  offNetworkStatusChange(fn: (s: { isConnected: boolean; networkType: string }) => void): void
+  setClipboardData(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+
+  // --- runtime --------------------------------------------------------------
+  getAppProperty(): Promise<{ version: string; versionCode: number }>
+  /** open an address outside the app (store page, package address) */
+  openURL(url: string): void
+  installPackage(filePath: string): Promise<void>
+  restart(): void
+  quit(): void
+
+  // --- network --------------------------------------------------------------
+  request<T = unknown>(opts: RequestOptions): Promise<RequestSuccess<T>>
+  uploadFile(opts: UploadOptions): Promise<UploadSuccess>
+  downloadFile(opts: DownloadOptions): Promise<DownloadSuccess>
+  /** POST a JSON body and read the reply as server-sent events */
+  openEventStream(opts: EventStreamOptions): EventStreamHandle
+
+  // --- media ----------------------------------------------------------------
+  /** rejects with { errMsg: "chooseImage:fail cancel" } when the user cancels */
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
+  chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChooseVideoResult>
+  getImageInfo(src: string): Promise<ImageInfo>
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** register a canvas element's pixels as a file path usable by uploadFile/previewImage */
+  canvasToTempFilePath(canvas: HTMLCanvasElement, opts?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<{ tempFilePath: string }>
+
+  // --- payment & WeChat -----------------------------------------------------
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+  share(opts: ShareOptions): Promise<void>
+  launchMiniProgram(opts: LaunchMiniProgramOptions): Promise<void>
+}
