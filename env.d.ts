@@ -29,6 +29,10 @@ interface ImportMetaEnv {
   readonly VITE_STAFF_PHONE_NUMBERS?: string
   readonly VITE_IMAGE_QINIU_HOSTS?: string
   readonly VITE_IMAGE_OSS_HOSTS?: string
+  readonly VITE_SHARE_IMAGE_URL?: string
+  readonly VITE_SHARE_WEB_URL?: string
+  readonly VITE_IM_SERVICE_HOST?: string
+  readonly VITE_GEO_HOST?: string
 }
 
 interface ImportMeta {

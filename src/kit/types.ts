@@ -225,6 +225,41 @@ export interface WaitingHandle {
 
 export type EventHandler = (...args: any[]) => void
 
+/** Position and size of a native overlay part; numbers are px, texts may be percentages ("94%"). */
+export interface NativeViewLayout {
+  top: number | string
+  left: number | string
+  width: number | string
+  height: number | string
+}
+
+/** An overlay view layered above the pages. */
+export interface NativeOverlayView {
+  drawRect(style: { color: string; radius: number }, layout: NativeViewLayout): void
+  drawText(
+    text: string,
+    layout: NativeViewLayout,
+    style: { size: number; weight?: 'normal' | 'bold'; color?: string; align?: 'left' | 'center'; whiteSpace?: 'normal' | 'nowrap' },
+  ): void
+  show(): void
+  close(): void
+}
+
+/** What the system is asking the user for. */
+export interface PermissionRequestEvent {
+  permissions?: string[] | string
+  [extra: string]: unknown
+}
+
+/** The Android permission-request listener of the native runtime. */
+export interface RequestPermissionListener {
+  /** the system is about to ask the user */
+  onConfirm(handler: (event: PermissionRequestEvent) => void): void
+  /** the user has answered */
+  onComplete(handler: (event: PermissionRequestEvent) => void): void
+  stop(): void
+}
+
 export interface Kit {
   // --- pages -------------------------------------------------------------
   /** url: "/" + route + optional "?query" */
@@ -298,4 +333,12 @@ export interface Kit {
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>
   share(opts: ShareOptions): Promise<void>
   launchMiniProgram(opts: LaunchMiniProgramOptions): Promise<void>
+
+  // --- native runtime extras -------------------------------------------------
+  /** the bytes behind a temp path (download, chosen or drawn file) */
+  readTempFile?(path: string): Promise<Blob>
+  /** an overlay view above the pages (permission explanations...) */
+  createNativeView?(id: string, layout: NativeViewLayout): NativeOverlayView
+  /** Android only: listens to the system's permission requests; absent on the web */
+  createRequestPermissionListener?(): RequestPermissionListener
 }

@@ -1,0 +1,13 @@
+/**
+ * Every service file of the sandbox, one line each: `export { default as name } from './file'`.
+ * The server registers them in this order.
+ */
+export { default as mainUser } from './main-user'
+export { default as aiUser } from './ai-user'
+export { default as gateway } from './gateway'
+export { default as analytics } from './analytics'
+export { default as conversation } from './conversation'
+export { default as chatStream } from './chatStream'
+export { default as pets } from './pets'
+export { default as sensitive } from './sensitive'
+export { default as files } from './files'

@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { createServer } from 'node:net'
+import { existsSync } from 'node:fs'
+
+/** A free TCP port on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+    child.on('exit', (code) => resolve(code ?? 1))
+  })
+}
+
+export function startBackground(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
+  const prefix = `[${name}] `
+  child.stdout?.on('data', (d: Buffer) => process.stdout.write(prefixLines(prefix, d.toString())))
+  child.stderr?.on('data', (d: Buffer) => process.stderr.write(prefixLines(prefix, d.toString())))
+  return child
+}
+
+function prefixLines(prefix: string, text: string): string {
+  return text.replace(/^(?=.)/gm, prefix)
+}
+
+export async function waitForUrl(url: string, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  let lastErr: unknown
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+      lastErr = new Error(`status ${res.status}`)
+    } catch (e) {
+      lastErr = e
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url} did not come up: ${String(lastErr)}`)
+}
+
+/** Chromium for browser tests and benchmarks: CHROMIUM_PATH, else the first one on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+export function appBuildEnv(sandboxOrigin: string): NodeJS.ProcessEnv {
+  return {
+    VITE_ENV: 'local',
+    VITE_SANDBOX_ORIGIN: sandboxOrigin,
+  }
+}

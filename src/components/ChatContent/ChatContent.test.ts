@@ -1,0 +1,381 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { kit as realKit } from '@/kit'
+import { trackFunction } from '@/utils/track'
+import { sanitizeHtml } from '@/utils/markdown'
+import type { FakeKit } from './testing/fakeKit'
+import {
+  useChatStore,
+  useHistoryStore,
+  useAppStore,
+  usePopupStore,
+  useImStore,
+  usePetStore,
+  spies,
+  resetSpies,
+} from './testing/fakeStores'
+import { cardComponents } from './cardViews'
+import { useShareMode } from './shareMode'
+import ChatContent from './index.vue'
+import AiContent from './AiContent.vue'
+
+vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
+vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/history', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/app', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/popup', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/im', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/pet', () => import('./testing/fakeStores'))
+vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
+vi.mock('@/app/chat/components/Typewriter.vue', () => import('./testing/TypewriterStub.vue'))
+vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
+vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
+// The sanitiser itself is tested with the markdown view; here it only has to
+// stand between every server text and the page, so the double marks its output.
+vi.mock('@/utils/markdown', () => ({
+  sanitizeHtml: vi.fn((html: string) => '<span class="clean">' + html.replace(/</g, '&lt;') + '</span>'),
+}))
+
+const kit = realKit as unknown as FakeKit
+type Rec = Record<string, any>
+
+let pinia: Pinia
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  resetSpies()
+  vi.mocked(trackFunction).mockClear()
+  kit.navigateTo.mockClear()
+  kit.showToast.mockClear()
+  useShareMode().isShare = false
+  for (const k of Object.keys(cardComponents)) delete (cardComponents as Rec)[k]
+})
+
+function mountList(records: Rec[], props: Rec = {}): VueWrapper {
+  useChatStore().messageList = records
+  return mount(ChatContent, { props, global: { plugins: [pinia] }, attachTo: document.body })
+}
+
+const item = (w: VueWrapper, i: number) => w.find(`#message-${i}`)
+
+const MIN = 60_000
+const T0 = new Date(2025, 5, 10, 9, 0, 0).getTime()
+
+describe('ChatContent layout', () => {
+  it('gives every record its id and type class, mirrored unless shown for sharing', () => {
+    const w = mountList([{ type: 'user', content: 'q' }, { type: 'hideLoading', content: '' }])
+    expect(item(w, 0).classes()).toContain('user-message')
+    expect(item(w, 1).classes()).toContain('hideLoading-message')
+    expect(w.find('[data-testid="chat-content"]').classes()).toContain('mirrored')
+    const shared = mountList([{ type: 'user', content: 'q' }], { type: 'share' })
+    expect(shared.find('[data-testid="chat-content"]').classes()).not.toContain('mirrored')
+  })
+
+  it('keeps an answer view, and its stage, when the stream replaces its record and names it', async () => {
+    const w = mountList([
+      { type: 'user', content: 'q' },
+      { type: 'ai', id: '', content: '正在输出', isPending: true, isSuccess: false, isReasoningPending: false, isProductPending: true },
+    ])
+    const view = w.findComponent(AiContent)
+    expect(view.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('content')
+    const chat = useChatStore()
+    chat.messageList.splice(1, 1, { ...chat.messageList[1], id: 'named', content: '正在输出更多' })
+    await nextTick()
+    const after = w.findComponent(AiContent)
+    expect(after.vm.$.uid).toBe(view.vm.$.uid)
+    expect(after.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('content')
+  })
+
+  it('shows the stored list instead of the chat list while a conversation reloads', async () => {
+    const w = mountList([{ type: 'user', content: 'q' }])
+    useHistoryStore().isReloading = true
+    await nextTick()
+    expect(w.findAll('.message-item')).toHaveLength(0)
+  })
+
+  it('puts time lines above questions 3 whole minutes apart or after a record without time', () => {
+    const w = mountList([
+      { type: 'user', content: 'a', timestamp: T0 },
+      { type: 'user', content: 'b', timestamp: T0 + 2 * MIN },
+      { type: 'user', content: 'c', timestamp: T0 + 5 * MIN },
+      { type: 'system', content: '开始新话题' },
+      { type: 'user', content: 'd', timestamp: T0 + 6 * MIN },
+      { type: 'user', content: 'e' },
+    ])
+    expect([0, 1, 2, 4, 5].map((i) => item(w, i).find('[data-testid="time-line"]').exists())).toEqual([true, false, true, true, false])
+  })
+
+  it('draws a picture question as a strip of thumbnails that preview the full picture', async () => {
+    const w = mountList([{ type: 'user', content_type: 'image', content: 'https://h/a.png https://h/b.png?x=1' }])
+    const imgs = w.findAll('[data-testid="picture-strip"] img')
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(['https://h/a.png?imageView2/0/w/300/q/100', 'https://h/b.png?x=1'])
+    await imgs[1].trigger('click')
+    expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['https://h/a.png', 'https://h/b.png?x=1'], current: 'https://h/b.png?x=1' })
+  })
+
+  it('shows system text only as the sanitiser gives it back', () => {
+    const raw = '<b>开始新话题</b><img src="x" onerror="alert(1)">'
+    const w = mountList([{ type: 'system', content: raw }])
+    expect(sanitizeHtml).toHaveBeenCalledWith(raw)
+    const bubble = w.find('[data-testid="system-bubble"]')
+    expect(bubble.find('.clean').exists()).toBe(true)
+    expect(bubble.find('img').exists()).toBe(false)
+    expect(bubble.text()).toBe(raw)
+  })
+
+  it('shows a doctor picture message as a picture without the address text, and a text message sanitised', () => {
+    useImStore().orderDetail = { doctor_avatar: 'https://h/doc.png' }
+    const w = mountList([
+      { type: 'im', content_type: 'image', content: 'https://h/p.jpg', name: '王医生' },
+      { type: 'im', content_type: 'text', content: '你好<img src=x onerror="alert(1)">' },
+    ])
+    expect(item(w, 0).find('.doctor-label').text()).toBe('宠物医生（王医生)')
+    expect(item(w, 0).find('[data-testid="im-picture"]').attributes('src')).toBe('https://h/p.jpg?imageView2/0/w/300/q/100')
+    expect(item(w, 0).find('.im-bubble').exists()).toBe(false)
+    expect(item(w, 0).text()).not.toContain('https://h/p.jpg')
+    expect(item(w, 1).find('.doctor-label').text()).toBe('互联网医生')
+    expect(item(w, 1).find('.im-bubble .clean').exists()).toBe(true)
+    expect(item(w, 1).find('.im-bubble img').exists()).toBe(false)
+  })
+
+  it('draws the waiting bubble only while loading, and nothing for unknown types', () => {
+    const w = mountList([
+      { type: 'showLoading', content: '正在思考中', isLoading: true },
+      { type: 'showLoading', content: '正在思考中', isLoading: false },
+      { type: 'identifyPet', content: '1' },
+      { type: 'somethingNew', content: 'x' },
+    ])
+    expect(item(w, 0).find('[data-testid="loading-bubble"]').text()).toContain('正在思考中')
+    expect(item(w, 1).find('[data-testid="loading-bubble"]').exists()).toBe(false)
+    expect(item(w, 2).text()).toBe('')
+    expect(item(w, 3).text()).toBe('')
+  })
+
+  it('draws the clinic greetings', () => {
+    const w = mountList([{ type: 'guide', content: '1' }, { type: 'new-guide', content: '1' }])
+    expect(item(w, 0).text()).toContain('AI诊室')
+    expect(item(w, 0).text()).toContain('您可以试着问我')
+    expect(item(w, 1).text()).toContain('我会问你几个小问题')
+  })
+
+  it('an unreadable expert record draws nothing and leaves the rest intact', () => {
+    const w = mountList([{ type: 'expert-agent', content: '{oops' }, { type: 'user', content: '后面的问题' }])
+    expect(item(w, 0).text()).toBe('')
+    expect(item(w, 1).text()).toContain('后面的问题')
+  })
+
+  it('shows the expert greeting from the record, or from the loaded persona', async () => {
+    const w = mountList([{ type: 'expert-agent', content: JSON.stringify({ id: 3, desc: '我是李医生的分身' }) }])
+    expect(item(w, 0).text()).toContain('我是李医生的分身')
+    useHistoryStore().expertAgentInfo = { id: 9, desc: '已加载的分身' }
+    await nextTick()
+    expect(item(w, 0).text()).toContain('已加载的分身')
+  })
+})
+
+describe('ChatContent cards', () => {
+  const Probe = defineComponent({
+    inheritAttrs: false,
+    setup: (_p, { attrs }) => () => h('div', { class: 'probe', 'data-attrs': JSON.stringify(attrs) }),
+  })
+
+  it('dispatches card records to their views with the record fields they take', () => {
+    cardComponents.goodsInfo = Probe
+    cardComponents.identifyPetResult = Probe
+    const w = mountList([{ type: 'goodsInfo', content: { list: [1] } }, { type: 'identifyPetResult', content: '{"a":1}' }], { type: 'share' })
+    expect(JSON.parse(item(w, 0).find('.probe').attributes('data-attrs')!)).toEqual({ medical_info: { list: [1] } })
+    expect(JSON.parse(item(w, 1).find('.probe').attributes('data-attrs')!)).toEqual({ result: '{"a":1}', isLast: true, isShare: true, isEnd: true })
+  })
+
+  it('draws nothing for a card whose view is not there', () => {
+    const w = mountList([{ type: 'hospitalInfo', content: {} }])
+    expect(item(w, 0).text()).toBe('')
+  })
+
+  it('hides the advice card in share mode and shows it again after', async () => {
+    cardComponents.aiAdvice = Probe
+    const w = mountList([{ type: 'aiAdvice', content: '', id: 'advice-1' }])
+    expect(item(w, 0).find('.probe').exists()).toBe(true)
+    useShareMode().isShare = true
+    await nextTick()
+    expect(item(w, 0).find('.probe').exists()).toBe(false)
+    useShareMode().isShare = false
+    await nextTick()
+    expect(item(w, 0).find('.probe').exists()).toBe(true)
+  })
+})
+
+describe('ChatContent share mode', () => {
+  it('ticks a question together with its answer and unticks the question with its answer', async () => {
+    const records = [
+      { type: 'user', content: 'q1', timestamp: T0 },
+      { type: 'ai', id: 'a1', content: '答1', isLoading: false },
+      { type: 'user', content: 'q2', timestamp: T0 + MIN },
+      { type: 'ai', id: 'a2', content: '答2', isLoading: false },
+    ]
+    const w = mountList(records)
+    useShareMode().isShare = true
+    await nextTick()
+    expect(w.findAll('[data-testid="share-check"]')).toHaveLength(4)
+
+    await item(w, 0).find('[data-testid="share-layer"]').trigger('click')
+    const list = useChatStore().messageList
+    expect(list.map((r) => !!r.isShowCheck)).toEqual([true, true, false, false])
+    expect(trackFunction).toHaveBeenCalledWith('对话页_推荐问题')
+
+    await item(w, 1).find('[data-testid="share-layer"]').trigger('click')
+    expect(list.map((r) => !!r.isShowCheck)).toEqual([false, false, false, false])
+  })
+
+  it("a question's answer is looked for no further than the next question", async () => {
+    const records = [
+      { type: 'user', content: 'q1' },
+      { type: 'user', content: 'q2' },
+      { type: 'ai', id: 'a2', content: '答2' },
+    ]
+    const w = mountList(records)
+    useShareMode().isShare = true
+    await nextTick()
+    await item(w, 0).find('[data-testid="share-layer"]').trigger('click')
+    expect(useChatStore().messageList.map((r) => !!r.isShowCheck)).toEqual([true, false, false])
+  })
+})
+
+describe('ChatContent pet card and archiving line', () => {
+  const cat = { pet_info_id: 7, pet_name: '咪咪', pet_sex_str: '母', pet_kindof_str: '猫', pet_variety_str: '', age_str: '2岁', pet_neutering_str: '已绝育' }
+
+  it('shows the chat pet facts and enables "上传" only on the last record of the AI clinic', async () => {
+    useHistoryStore().chatPet = cat
+    const chat = useChatStore()
+    chat.functionType = '2'
+    const w = mountList([{ type: 'pet', content: '1' }])
+    expect(item(w, 0).text()).toContain('「咪咪/母/猫/2岁/已绝育」')
+    const btn = () => item(w, 0).find('[data-testid="btn-pet-upload"]')
+    expect(btn().attributes('disabled')).toBeUndefined()
+    await btn().trigger('click')
+    expect(chat.isExpanded).toBe(true)
+
+    chat.messageList.push({ type: 'user', content: 'q' })
+    await nextTick()
+    expect(btn().attributes('disabled')).toBeDefined()
+  })
+
+  it('"上传" is disabled outside the AI clinic', () => {
+    useChatStore().functionType = '1'
+    const w = mountList([{ type: 'pet', content: '1' }])
+    expect(item(w, 0).find('[data-testid="btn-pet-upload"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('shows empty facts without a chat pet', () => {
+    const w = mountList([{ type: 'new-pet', content: '1' }])
+    expect(item(w, 0).text()).toContain('「」')
+    expect(item(w, 0).find('[data-testid="btn-pet-upload"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [false, 'opens the health page on a narrow window'],
+    [true, 'opens the right-hand panel on a wide window'],
+  ])('tapping the pet row (wide %s) %s', async (wide) => {
+    useHistoryStore().chatPet = cat
+    useAppStore().isWideScreen = wide
+    const w = mountList([{ type: 'pet', content: '1' }])
+    await item(w, 0).find('[data-testid="chat-pet-row"]').trigger('click')
+    await flushPromises()
+    expect(usePetStore().currentPet).toEqual(cat)
+    expect(spies.getHistoryList).toHaveBeenCalledWith(7)
+    expect(spies.getPetWithArchive).toHaveBeenCalledWith(7)
+    expect(usePopupStore().showRightPop).toBe(wide)
+    if (wide) expect(kit.navigateTo).not.toHaveBeenCalled()
+    else expect(kit.navigateTo).toHaveBeenCalledWith('/app/pet/healthManage?petId=7')
+  })
+
+  it('names the archived record types and the chat pet, skipping unknown types', () => {
+    useHistoryStore().chatPet = cat
+    const w = mountList([
+      { type: 'user', content: 'q', isCollection: true, petHealth: { is_change: true, record_types: [1, 8, 999] } },
+      { type: 'petHealth', petHealth: { is_change: true, record_types: ['2'] } },
+    ])
+    expect(item(w, 0).find('[data-testid="archive-line"]').text()).toBe('已采集宠物免疫,体重信息归档至[咪咪]的健康档案')
+    expect(item(w, 1).find('[data-testid="archive-line"]').classes()).toContain('centred')
+    expect(item(w, 1).text()).toContain('已采集宠物驱虫信息归档至[咪咪]')
+  })
+
+  it('tapping the archiving line on a narrow window only opens the health page', async () => {
+    useHistoryStore().chatPet = cat
+    const w = mountList([{ type: 'user', content: 'q', isCollection: true, petHealth: { record_types: [1] } }])
+    await item(w, 0).find('.archive-text').trigger('click')
+    expect(kit.navigateTo).toHaveBeenCalledWith('/app/pet/healthManage?petId=7')
+    expect(spies.getPetWithArchive).not.toHaveBeenCalled()
+  })
+
+  it('the help icon refuses while an answer is on its way, else explains the archiving', async () => {
+    const chat = useChatStore()
+    chat.isReplying = true
+    const w = mountList([{ type: 'user', content: 'q', isCollection: true, petHealth: { record_types: [1] } }])
+    await item(w, 0).find('.archive-help').trigger('click')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '请等待当前对话结束', icon: 'none' })
+    expect(document.body.textContent).not.toContain('1、以上信息仅记录在宠物档案中')
+
+    chat.isReplying = false
+    await item(w, 0).find('.archive-help').trigger('click')
+    await flushPromises()
+    const box = document.querySelector('.message-tips')
+    expect(box?.textContent).toContain('提示')
+    expect(box?.textContent).toContain('1、以上信息仅记录在宠物档案中，数据安全加密；')
+  })
+})
+
+describe('ChatContent recommended questions and complaint', () => {
+  it.each([
+    ['2', false, true],
+    ['10', false, true],
+    ['1', false, false],
+    ['2', true, false],
+  ])('chips in function type %s (replying %s) shown: %s', (functionType, replying, shown) => {
+    const chat = useChatStore()
+    Object.assign(chat, { functionType, isReplying: replying, recommendQuestion: ['呕吐', '上传图片/报告'] })
+    const w = mountList([{ type: 'ai', id: 'a', content: '答' }])
+    expect(w.find('[data-testid="recommend-chips"]').exists()).toBe(shown)
+  })
+
+  it('appends a chosen chip to the input with "，" and opens the picture panel for the upload chip', async () => {
+    const chat = useChatStore()
+    Object.assign(chat, { functionType: '2', recommendQuestion: ['呕吐', '精神差', '上传图片/报告'], inputValue: '' })
+    const w = mountList([{ type: 'ai', id: 'a', content: '答' }])
+    const chips = () => w.findAll('[data-testid="recommend-chip"]')
+    await chips()[0].trigger('click')
+    await chips()[1].trigger('click')
+    expect(chat.inputValue).toBe('呕吐，精神差')
+    expect(chips()[0].classes()).toContain('chosen')
+    await chips()[2].trigger('click')
+    expect(chat.isExpanded).toBe(true)
+    expect(chat.inputValue).toBe('呕吐，精神差')
+
+    chat.recommendQuestion = ['新问题']
+    await nextTick()
+    expect(chips()[0].classes()).not.toContain('chosen')
+    expect(w.text()).toContain('可快速选择，没有合适选项可手动输入。')
+  })
+
+  it.each([
+    ['during a consultation in this conversation', { pet_name: '咪咪', id: 5 }, { id: 5 }, '1', true],
+    ['without a pet name', { id: 5 }, { id: 5 }, '1', false],
+    ['for another conversation', { pet_name: '咪咪', id: 5 }, { id: 6 }, '1', false],
+    ['in the AI clinic', { pet_name: '咪咪', id: 5 }, { id: '5' }, '2', false],
+  ])('complaint button %s', async (_n, current, consult, functionType, shown) => {
+    useHistoryStore().currentHistory = current
+    useImStore().currentChat = consult
+    useChatStore().functionType = functionType
+    const w = mountList([])
+    const btn = w.find('[data-testid="btn-complaint"]')
+    expect(btn.exists()).toBe(shown)
+    if (shown) {
+      await btn.trigger('click')
+      expect(kit.navigateTo).toHaveBeenCalledWith('/app/center/feedback')
+    }
+  })
+})

@@ -1,0 +1,93 @@
+import dayjs from 'dayjs'
+import { recordTypeTitle } from './recordTypes'
+
+type Rec = Record<string, any>
+
+/** Label of a chat time: "HH:mm" today, "MM-DD HH:mm" this year, else "YYYY-MM-DD HH:mm". */
+export function chatTimeLabel(timestamp: number, now: number = Date.now()): string {
+  const t = dayjs(timestamp)
+  const n = dayjs(now)
+  if (t.isSame(n, 'day')) return t.format('HH:mm')
+  if (t.isSame(n, 'year')) return t.format('MM-DD HH:mm')
+  return t.format('YYYY-MM-DD HH:mm')
+}
+
+function hasTime(rec: Rec | undefined): boolean {
+  return !!rec && rec.timestamp !== undefined && rec.timestamp !== null && rec.timestamp !== '' && rec.timestamp !== 0
+}
+
+/**
+ * A question gets a time line when it has a time and is the first record, or
+ * the record before it has no time, or at least 3 whole minutes lie between.
+ */
+export function showTimeLine(list: readonly Rec[], index: number): boolean {
+  const rec = list[index]
+  if (!hasTime(rec)) return false
+  if (index === 0) return true
+  const prev = list[index - 1]
+  if (!hasTime(prev)) return true
+  return dayjs(Number(rec.timestamp)).diff(dayjs(Number(prev.timestamp)), 'minute') >= 3
+}
+
+export const THUMB_SUFFIX = '?imageView2/0/w/300/q/100'
+
+/** Thumbnail address of a picture address (the full address is kept for the preview). */
+export function thumbnailUrl(url: string): string {
+  if (!url) return url
+  const bar = url.indexOf('|')
+  if (bar >= 0) return url.slice(0, bar) + THUMB_SUFFIX
+  const wm = url.indexOf('?watermark')
+  if (wm >= 0) return url.slice(0, wm) + THUMB_SUFFIX + '|' + url.slice(wm + 1)
+  if (url.includes('?')) return url
+  return url + THUMB_SUFFIX
+}
+
+/** The pictures of a picture question: its content split at single spaces. */
+export function splitPictures(content: unknown): string[] {
+  if (typeof content !== 'string') return []
+  return content.split(' ').filter((s) => s !== '')
+}
+
+const PET_FACT_FIELDS = ['pet_name', 'pet_sex_str', 'pet_kindof_str', 'pet_variety_str', 'age_str', 'pet_neutering_str'] as const
+
+/** The chat pet's facts, non-empty ones joined by "/". */
+export function petFacts(pet: Rec | null | undefined): string {
+  if (!pet) return ''
+  return PET_FACT_FIELDS.map((f) => pet[f])
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .map(String)
+    .join('/')
+}
+
+/** The archiving line of a question whose pet facts were filed. */
+export function archiveLineText(petHealth: Rec | null | undefined, petName: string | undefined): string {
+  const types: unknown[] = Array.isArray(petHealth?.record_types) ? petHealth!.record_types : []
+  const titles = types.map((t) => recordTypeTitle(t)).filter((t): t is string => !!t)
+  return ' 已采集宠物' + titles.join(',') + '信息归档至[' + (petName ?? '') + ']的健康档案 '
+}
+
+/** Index of a question's answer: the next "ai" record with an id, no further than the next question. */
+export function answerIndexOf(list: readonly Rec[], questionIndex: number): number {
+  for (let i = questionIndex + 1; i < list.length; i++) {
+    const r = list[i]
+    if (r.type === 'user') return -1
+    if (r.type === 'ai' && r.id !== undefined && r.id !== null && r.id !== '') return i
+  }
+  return -1
+}
+
+/** Index of an answer's question: the nearest "user" record before it. */
+export function questionIndexOf(list: readonly Rec[], answerIndex: number): number {
+  for (let i = answerIndex - 1; i >= 0; i--) {
+    if (list[i].type === 'user') return i
+  }
+  return -1
+}
+
+/** Recommended question that opens the picture panel instead of being typed. */
+export const UPLOAD_CHIP = '上传图片/报告'
+
+/** Input text after choosing a recommended question. */
+export function appendChip(input: string, chip: string): string {
+  return input ? input + '，' + chip : chip
+}

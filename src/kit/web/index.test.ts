@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { kit } from '@/kit'
+import { deviceOf, osNameOf } from './system'
+
+describe('web kit', () => {
+  it.each([
+    ['requestPayment', () => kit.requestPayment('wxpay', {}), 'requestPayment:fail not supported'],
+    ['share', () => kit.share({ provider: 'weixin', type: 5 }), 'share:fail not supported on web'],
+    ['launchMiniProgram', () => kit.launchMiniProgram({ id: 'gh_1' }), 'launchMiniProgram:fail not supported on web'],
+    ['installPackage', () => kit.installPackage('blob:x'), 'installPackage:fail a browser cannot install app packages'],
+  ])('%s rejects with a clear message', async (_api, call, errMsg) => {
+    await expect(call()).rejects.toEqual({ errMsg })
+  })
+
+  it('has no permission-request listener in a browser', () => {
+    expect('createRequestPermissionListener' in kit).toBe(false)
+    expect(typeof kit.createNativeView).toBe('function')
+  })
+
+  it('reports the app version from the app configuration', async () => {
+    expect(await kit.getAppProperty()).toEqual({ version: '1.0.15', versionCode: 7 })
+  })
+
+  it('draws a native overlay as plain text above the pages', () => {
+    const view = kit.createNativeView!('tip', { top: 10, left: '3%', width: '94%', height: 160 })
+    view.drawText('<img src=x onerror=alert(1)>', { top: 35, left: '10%', width: '80%', height: 120 }, { size: 14 })
+    view.show()
+    const root = document.querySelector('[data-kit-overlay="tip"]') as HTMLElement
+    expect(root.style.display).toBe('block')
+    expect(root.querySelector('img')).toBeNull()
+    expect(root.textContent).toBe('<img src=x onerror=alert(1)>')
+    view.close()
+    expect(document.querySelector('[data-kit-overlay="tip"]')).toBeNull()
+  })
+})
+
+describe('user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'macos'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A)', 5, 'android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 0, 'windows'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 0, 'linux'],
+  ])('%s -> %s', (ua, touch, os) => {
+    expect(osNameOf(ua, touch as number)).toBe(os)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', { model: 'iPhone', brand: 'iPhone' }],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A; wv)', { model: 'Pixel 8', brand: 'Pixel' }],
+    ['Mozilla/5.0 (X11; Linux x86_64)', { model: 'unknown', brand: 'unknown' }],
+  ])('device of %s', (ua, device) => {
+    expect(deviceOf(ua)).toEqual(device)
+  })
+})

@@ -1,0 +1,109 @@
+import type { Kit } from '../types'
+import { openEventStream } from './eventStream'
+import { createEventBus } from './events'
+import {
+  kitHideLoading,
+  kitHideToast,
+  kitShowActionSheet,
+  kitShowLoading,
+  kitShowModal,
+  kitShowToast,
+  kitShowWaiting,
+} from './feedback'
+import {
+  canvasToTempFilePath,
+  chooseImage,
+  chooseVideo,
+  getImageInfo,
+  previewImage,
+  saveImageToPhotosAlbum,
+} from './media'
+import { downloadFile, request, uploadFile } from './network'
+import { createNativeView } from './overlay'
+import { pageStack } from './pages'
+import { getAppProperty, installPackage, openURL, restart } from './runtime'
+import { createStorage } from './storage'
+import {
+  getNetworkType,
+  getSystemInfoSync,
+  lockOrientation,
+  makePhoneCall,
+  offNetworkStatusChange,
+  onNetworkStatusChange,
+  setClipboardData,
+} from './system'
+import { readTempFile } from './tempFiles'
+
+const bus = createEventBus()
+const storage = createStorage()
+
+function notSupported(api: string): Promise<never> {
+  return Promise.reject({ errMsg: `${api}:fail not supported on web` })
+}
+
+/** The kit in a browser. */
+export const webKit: Kit = {
+  navigateTo: (url) => pageStack.navigateTo(url),
+  redirectTo: (url) => pageStack.redirectTo(url),
+  reLaunch: (url) => pageStack.reLaunch(url),
+  navigateBack: (delta) => pageStack.navigateBack(delta),
+  getCurrentPages: () => pageStack.pages.map((p) => p.toInstance()),
+  setNavigationBarTitle: (title) => pageStack.setTitle(title),
+  pageScrollTo: (top) => pageStack.top?.scrollTo(top),
+  stopPullDownRefresh: () => {
+    for (const page of pageStack.pages) page.state.refreshing = false
+  },
+
+  getStorageSync: storage.getStorageSync,
+  setStorageSync: storage.setStorageSync,
+  removeStorageSync: storage.removeStorageSync,
+
+  showToast: kitShowToast,
+  hideToast: kitHideToast,
+  showModal: kitShowModal,
+  showLoading: kitShowLoading,
+  hideLoading: kitHideLoading,
+  showActionSheet: kitShowActionSheet,
+  showWaiting: kitShowWaiting,
+
+  $on: bus.on,
+  $off: bus.off,
+  $once: bus.once,
+  $emit: bus.emit,
+
+  getSystemInfo: async () => getSystemInfoSync(),
+  getSystemInfoSync,
+  lockOrientation,
+  getNetworkType,
+  onNetworkStatusChange,
+  offNetworkStatusChange,
+  setClipboardData,
+  makePhoneCall,
+
+  getAppProperty,
+  openURL,
+  installPackage,
+  restart,
+  // a browser tab cannot close itself: quitting returns to the entry page
+  quit: () => void pageStack.reLaunch(pageStack.entry),
+
+  request,
+  uploadFile,
+  downloadFile,
+  openEventStream,
+
+  chooseImage,
+  chooseVideo,
+  getImageInfo,
+  previewImage,
+  saveImageToPhotosAlbum,
+  canvasToTempFilePath,
+
+  requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
+  share: () => notSupported('share'),
+  launchMiniProgram: () => notSupported('launchMiniProgram'),
+
+  readTempFile,
+  createNativeView,
+  // a browser has no permission-request listener: createRequestPermissionListener stays absent
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageResolver, pageFileOf, resolvePageComponent } from './pageComponents'
+
+describe('page components', () => {
+  it.each([
+    ['app/chat/index', '/src/app/chat/index.vue'],
+    ['chat/index', '/src/chat/index.vue'],
+  ])('route %s lives in %s', (route, file) => {
+    expect(pageFileOf(route)).toBe(file)
+  })
+
+  it('finds the pages of the app lazily and nothing for a missing file', () => {
+    expect(resolvePageComponent('app/webview/index')).not.toBeNull()
+    expect(resolvePageComponent('app/nowhere/index')).toBeNull()
+  })
+
+  it('loads a page only when it is drawn, once', async () => {
+    const loader = vi.fn(async () => ({ __esModule: true, default: defineComponent({ render: () => h('p', 'loaded page') }) }))
+    const resolve = createPageResolver({ '/src/app/x.vue': loader })
+    const page = resolve('app/x')!
+    expect(resolve('app/x')).toBe(page)
+    expect(loader).not.toHaveBeenCalled()
+    const wrapper = mount(defineComponent({ render: () => h(page) }))
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.text()).toBe('loaded page')
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the not-available screen when a page fails to load', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const resolve = createPageResolver({ '/src/app/broken.vue': async () => Promise.reject(new Error('chunk missing')) })
+    const broken = resolve('app/broken')!
+    const wrapper = mount(defineComponent({ render: () => h(broken) }))
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.text()).toContain('页面暂未开放')
+    error.mockRestore()
+  })
+})

@@ -1,0 +1,33 @@
+/**
+ * Temp files: blobs the app picked, drew or downloaded, each under an object URL
+ * ("blob:...") so that <img src> shows it and uploads find the bytes again.
+ */
+const files = new Map<string, Blob>()
+
+export function registerTempFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return path
+}
+
+export function tempFileOf(path: string): Blob | undefined {
+  return files.get(path)
+}
+
+/** The bytes behind a temp path, or behind any address the page may read. */
+export async function readTempFile(path: string): Promise<Blob> {
+  const known = files.get(path)
+  if (known) return known
+  const reply = await fetch(path)
+  if (!reply.ok) throw { errMsg: `readTempFile:fail status ${reply.status}` }
+  return reply.blob()
+}
+
+export function releaseTempFile(path: string): void {
+  if (!files.delete(path)) return
+  try {
+    URL.revokeObjectURL(path)
+  } catch {
+    // already gone
+  }
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { applyAnswerPiece, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent } from './stream'
+
+const piece = (fields: Record<string, unknown>) => ({ role: 'assistant', type: 'answer', ...fields })
+
+describe('normalizeStreamEvent', () => {
+  it.each([
+    ['JSON data', { id: '1', event: 'x', data: '{"a":1}' }, { a: 1, event_type: 'x' }],
+    ['JSON with its own event_type', { event: 'x', data: '{"event_type":"y"}' }, { event_type: 'y' }],
+    ['plain text: the event itself', { id: '2', event: 'error', data: 'boom' }, { id: '2', event: 'error', data: 'boom', event_type: 'error' }],
+    ['a number is no data object', { event: 'messageid', data: '50006' }, { event: 'messageid', data: '50006', event_type: 'messageid' }],
+    ['an object already', { event: 'x', data: { b: 2 } }, { b: 2, event_type: 'x' }],
+    ['no name', { data: 'stream_completed' }, { data: 'stream_completed', event_type: '' }],
+  ])('%s', (_name, ev, data) => {
+    expect(normalizeStreamEvent(ev as any).data).toEqual(data)
+  })
+
+  it.each([
+    [{ id: '12' }, 12],
+    [{ id: '' }, undefined],
+    [{}, undefined],
+    [{ id: 'x' }, undefined],
+  ])('event id of %j is %s', (ev, id) => {
+    expect(eventId(ev as any)).toBe(id)
+  })
+})
+
+describe('answer pieces', () => {
+  it.each([
+    [piece({ content: 'a' }), true],
+    [piece({ reasoning_content_product: 'a' }), true],
+    [piece({ content: 0 }), true],
+    [piece({ content: '' }), false],
+    [{ role: 'user', type: 'answer', content: 'a' }, false],
+    [{ role: 'assistant', type: 'verbose', content: 'a' }, false],
+  ])('%j counts: %s', (data, expected) => {
+    expect(isAnswerPiece(data)).toBe(expected)
+  })
+
+  /** Applies a sequence of pieces to a fresh record. */
+  function grow(pieces: Record<string, unknown>[]) {
+    return pieces.reduce<Record<string, any>>((rec, p) => applyAnswerPiece(rec, piece(p), '1'), { type: 'hideLoading', content: '' })
+  }
+
+  it.each([
+    ['reasoning then answer ends the reasoning', [{ reasoning_content: '想' }, { content: '答' }], { reasoning: '想', content: '答', isReasoningStreamDone: true, isContentStreamDone: false }],
+    ['an answer without reasoning ends nothing', [{ content: '答' }], { isReasoningStreamDone: false, isContentStreamDone: false }],
+    ['product reasoning ends the answer, even without answer text', [{ reasoning_content: '想' }, { reasoning_content_product: '品' }], { isContentStreamDone: true, isReasoningStreamDone: false }],
+    ['product text ends the product reasoning', [{ content: 'a' }, { reasoning_content_product: 'r' }, { content_product: 'p' }], { isContentStreamDone: true, isReasoningProductStreamDone: true, contentProduct: 'p' }],
+    ['an option piece records its click type only', [{ content: '答' }, { content: '选项', click_type: 'option' }], { content: '答', click_type: 'option' }],
+    ['numbers become text', [{ content: 1 }, { content: 2 }], { content: '12' }],
+  ])('%s', (_name, pieces, expected) => {
+    expect(grow(pieces)).toMatchObject(expected)
+  })
+
+  it('sets the pending flags by what is still empty and keeps lists and id', () => {
+    const rec = applyAnswerPiece({ type: 'hideLoading', content: '', id: 'k', followUps: ['q'], isReasoningOpen: ['reasoning'] }, piece({ reasoning_content: 'r' }), '2')
+    expect(rec).toMatchObject({
+      type: 'ai',
+      bot_type: '2',
+      isPending: true,
+      isReasoningPending: true,
+      isReasoningProductPending: true,
+      isProductPending: true,
+      isLoading: false,
+      isSuccess: false,
+      id: 'k',
+      followUps: ['q'],
+      isReasoningOpen: ['reasoning'],
+      clickOptions: [],
+    })
+  })
+
+  it('the waiting text of the placeholder is not part of the answer', () => {
+    expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中' }, piece({ content: '答' }), '1').content).toBe('答')
+  })
+})
+
+describe('completed messages', () => {
+  it.each([
+    ['product text', { reasoning: 'r', content: 'c', reasoningProduct: 'rp', contentProduct: 'cp' }, 'isContentProductStreamDone'],
+    ['product reasoning', { content: 'c', reasoningProduct: 'rp' }, 'isReasoningProductStreamDone'],
+    ['answer text', { reasoning: 'r', content: 'c' }, 'isContentStreamDone'],
+    ['only reasoning', { reasoning: 'r', content: '' }, 'isReasoningStreamDone'],
+  ])('an answer ending with %s marks that part done', (_name, rec, flag) => {
+    const patch = completedPatch({ type: 'ai', ...rec }, { type: 'answer' })!
+    const flags = ['isReasoningStreamDone', 'isContentStreamDone', 'isReasoningProductStreamDone', 'isContentProductStreamDone']
+    expect(flags.filter((f) => patch[f])).toEqual([flag])
+    expect(patch).toMatchObject({ isSuccess: true, isWaitTyperiter: true, hasFollowUpReceived: false, isProductPending: false })
+  })
+
+  it('adds a follow-up once and keeps the waiting line while the answer is still typed', () => {
+    const rec = { type: 'ai', followUps: ['a'], isWaitTyperiter: true, isLoadingFollowUps: true }
+    expect(completedPatch(rec, { type: 'follow_up', content: 'a' })).toBeNull()
+    expect(completedPatch(rec, { type: 'follow_up', content: '' })).toBeNull()
+    expect(completedPatch(rec, { type: 'follow_up', content: 'b' })).toEqual({
+      followUps: ['a', 'b'],
+      hasFollowUpReceived: true,
+      isSuccess: true,
+      isLoadingFollowUps: true,
+    })
+    expect(completedPatch({ ...rec, isWaitTyperiter: false }, { type: 'follow_up', content: 'b' })!.isLoadingFollowUps).toBe(false)
+    expect(completedPatch(rec, { type: 'verbose' })).toBeNull()
+  })
+})
+
+describe('failureText', () => {
+  it.each([
+    ['a JSON failure', { event: 'conversation.chat.failed', data: '{"data":"超时"}' }, '超时'],
+    ['plain text', { event: 'error', data: 'boom' }, 'boom'],
+    ['JSON without data but a message', { event: 'error', data: '{"message":"限流"}' }, '限流'],
+  ])('%s', (_name, ev, text) => {
+    expect(failureText(normalizeStreamEvent(ev))).toBe(text)
+  })
+})

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+
+vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
+vi.mock('@/chat/types', () => ({ formatSystemText: (text: string) => `[sys]${text}` }))
+vi.mock('@/store/modules/pet', async () => (await import('../utils/testing')).petStoreModule())
+vi.mock('@/store/modules/chat', async () => (await import('../utils/testing')).chatStoreModule())
+
+import { kit } from '@/utils/request/fakeKit'
+import { createStoreRegistry } from '@/store'
+import { useAppStore } from './app'
+import { useChatStore } from './chat'
+import { useHistoryStore } from './history'
+import { registerImConnection, useImStore } from './im'
+
+type Sent = { url: string; data?: any }
+
+function serve(routes: Record<string, unknown | (() => Promise<unknown>)>): Sent[] {
+  const sent: Sent[] = []
+  kit.request.mockImplementation(async (opts: Sent) => {
+    sent.push(opts)
+    const path = Object.keys(routes).find((p) => opts.url.includes(p))
+    const entry = path ? routes[path] : { code: 200, data: {} }
+    const data = typeof entry === 'function' ? await (entry as () => Promise<unknown>)() : entry
+    return { statusCode: 200, data, header: {} }
+  })
+  return sent
+}
+
+// fake timers throughout: the order check is debounced across calls
+const flush = () => vi.advanceTimersByTimeAsync(1)
+const paths = (sent: Sent[]) => sent.map((s) => new URL(s.url).pathname)
+
+function signedIn() {
+  useAppStore().userInfo = { token: 't1', wechatMobile: '13800000000', userId: 9, openId: 'o' }
+}
+
+/** A consultation running in the open conversation 11, order 5001. */
+function openConsultation() {
+  useHistoryStore().currentHistory = { id: 11 }
+  const im = useImStore()
+  im.currentChat = { id: 11 }
+  im.imOrderSn = 5001
+  im.orderDetail = { order_sn: 5001, easemob_group_id: 'g1', doctor_code: 'D1', scrm_user_id: 9, user_name: '演示用户' }
+  return im
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit.reset()
+  createApp({}).use(createStoreRegistry())
+  registerImConnection(null)
+})
+
+afterEach(async () => {
+  // let the debounce window of this test close before the next one
+  await vi.advanceTimersByTimeAsync(1000)
+  useImStore().stopCountdown()
+  vi.useRealTimers()
+})
+
+describe('formattedRemainingTime', () => {
+  it.each([
+    [900, ['1', '5'], ['0', '0']],
+    [59, ['0', '0'], ['5', '9']],
+    [303, ['0', '5'], ['0', '3']],
+    [7500, ['1', '2', '5'], ['0', '0']],
+    [-4, ['0', '0'], ['0', '0']],
+  ])('%s seconds', (seconds, minutes, secs) => {
+    const im = useImStore()
+    im.remainingSeconds = seconds
+    expect(im.formattedRemainingTime).toEqual({ minutes, seconds: secs })
+  })
+})
+
+describe('imLogin', () => {
+  it('in check mode without a phone number does nothing and shows nothing', async () => {
+    await useImStore().imLogin('check')
+    expect(kit.request).not.toHaveBeenCalled()
+    expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
+  it('a second call while the first waits returns at once and sends nothing', async () => {
+    signedIn()
+    let release!: (v: unknown) => void
+    const sent = serve({ '/user-api/user/login': () => new Promise((r) => (release = r)) })
+    const im = useImStore()
+    const first = im.imLogin('check')
+    await flush()
+    await im.imLogin('check')
+    expect(sent).toHaveLength(1)
+    release({ code: 200, data: { token: 'gw-1', member_id: 3 } })
+    await first
+    expect(im.imToken).toBe('gw-1')
+    expect(im.imMemberId).toBe('3')
+  })
+
+  it('a refused sign-in registers the user instead', async () => {
+    signedIn()
+    kit.request.mockImplementation(async (opts: Sent) =>
+      opts.url.endsWith('/user/login')
+        ? { statusCode: 400, data: { code: 400, message: '用户未注册' }, header: {} }
+        : { statusCode: 200, data: { code: 200 }, header: {} },
+    )
+    await useImStore().imLogin('check')
+    const sent = kit.request.mock.calls.map((call) => call[0] as Sent)
+    expect(paths(sent)).toEqual(['/gw/user-api/user/login', '/gw/user-api/im/user-registration'])
+    expect(sent[1].data).toEqual({ mobile: '13800000000' })
+  })
+
+  it('without mode hands over: no consultation may run, so the loading record goes and the chat is free', async () => {
+    signedIn()
+    serve({
+      '/user-api/user/login': { code: 200, data: { token: 'gw-1', member_id: 3 } },
+      '/get-latest-order': { code: 200, data: { state: 2 } },
+    })
+    await useImStore().imLogin()
+    const chat = useChatStore()
+    expect(chat.messageList.map((m: Record<string, any>) => m.type)).toEqual(['hideLoading'])
+    expect(chat.isReplying).toBe(false)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '目前有正在进行中的问诊订单，请稍后再试', icon: 'none' })
+  })
+})
+
+describe('order checks', () => {
+  it.each([
+    [5, true],
+    [6, true],
+  ])('check mode with the flag, consult state %s: ends and starts a new consultation', async (state) => {
+    signedIn()
+    const im = openConsultation()
+    const sent = serve({ '/user-api/order/detail': { code: 200, data: { order_sn: 5001, consult_state: state } } })
+    im.getOrderDetail('check', true)
+    await flush()
+    await flush()
+    expect(im.imOrderSn).toBe('')
+    expect(im.isImOpen).toBe(false)
+    expect(paths(sent)).toContain('/gw/user-api/user/login')
+  })
+
+  it('check mode with the flag, running: toast and the countdown from the server clock', async () => {
+    const im = openConsultation()
+    serve({
+      '/user-api/order/detail': {
+        code: 200,
+        data: { order_sn: 5001, consult_state: 4, current_at: '2026-01-01 10:00:00', plan_end_time: '2026-01-01 10:12:30' },
+      },
+    })
+    im.getOrderDetail('check', true)
+    await flush()
+    await flush()
+    expect(im.isImOpen).toBe(true)
+    expect(im.isShowTime).toBe(true)
+    expect(im.remainingSeconds).toBe(750)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '目前有正在进行中的问诊订单，请稍后再试', icon: 'none' })
+  })
+
+  it('a failed order fetch ends the consultation', async () => {
+    const im = openConsultation()
+    kit.request.mockResolvedValue({ statusCode: 400, data: { message: '订单不存在' }, header: {} })
+    im.getOrderDetail('check')
+    await flush()
+    await flush()
+    expect(im.imOrderSn).toBe('')
+    expect(im.orderDetail).toEqual({})
+  })
+
+  it('the countdown reaching 0 ends the consultation with a toast', async () => {
+    const im = openConsultation()
+    im.isImOpen = true
+    im.remainingSeconds = 2
+    im.startCountdown()
+    vi.advanceTimersByTime(1000)
+    expect(im.remainingSeconds).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(im.isImOpen).toBe(false)
+    expect(im.remainingSeconds).toBe(900)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '咨询时间已结束', icon: 'none' })
+  })
+})
+
+describe('incoming consultation messages', () => {
+  it.each([
+    ['another order', () => ({ ext: { order_sn: 9999 } })],
+    ['no order number', () => ({ ext: {} })],
+    ['another conversation open', () => {
+      useHistoryStore().currentHistory = { id: 12 }
+      return { ext: { order_sn: '5001' } }
+    }],
+  ])('%s: adds nothing', (_name, make) => {
+    const im = openConsultation()
+    const msg = make()
+    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '你好', ...msg })
+    expect(useChatStore().messageList).toEqual([])
+  })
+
+  it('turns messages of the running order into chat records', () => {
+    const im = openConsultation()
+    const ext = { order_sn: '5001', send_name: '王医生' }
+    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '你好', ext })
+    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '药', ext: { ...ext, medical_info: '{"list":[],"recommend_id":7}' } })
+    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '', ext: { ...ext, prescription_info: '{"id":3}', recommend_id: 7 } })
+    im.getMessageContent({ from: 'doc', contentsType: 'IMAGE', url: 'p.png', ext })
+    im.getMessageContent({ from: 'admin', contentsType: 'TEXT', data: '问诊结束', ext: { ...ext, consult_status: 'end' } })
+    im.getMessageContent({ from: 'doc', contentsType: 'VIDEO', url: 'v.mp4', ext })
+    expect(useChatStore().messageList.map(({ type, content, name, content_type }: Record<string, any>) => ({ type, content, name, content_type }))).toEqual([
+      { type: 'im', content: '你好', name: '王医生', content_type: undefined },
+      { type: 'goodsInfo', content: { list: [], recommend_id: 7 }, name: '王医生', content_type: undefined },
+      { type: 'prescriptionInfo', content: { id: 3, order_sn: '5001', recommend_id: 7 }, name: '王医生', content_type: undefined },
+      { type: 'im', content: 'p.png', name: '王医生', content_type: 'image' },
+      { type: 'system', content: '[sys]问诊结束', name: undefined, content_type: undefined },
+    ])
+  })
+
+  it('a delay notice adds its line and restarts the countdown from the new end time', async () => {
+    const im = openConsultation()
+    serve({
+      '/user-api/order/detail': {
+        code: 200,
+        data: { order_sn: 5001, consult_state: 4, current_at: '2026-01-01 10:00:00', plan_end_time: '2026-01-01 10:20:00' },
+      },
+    })
+    im.getMessageContent({ from: 'admin', contentsType: 'TEXT', data: '10分钟', ext: { order_sn: 5001, msg_type: 'consult_delay' } })
+    await flush()
+    await flush()
+    expect(useChatStore().messageList[0]).toMatchObject({ type: 'system', content: '问诊提示：医生延长了10分钟' })
+    expect(im.remainingSeconds).toBe(1200)
+  })
+})
+
+describe('prescription status', () => {
+  it('sends nothing without medicine cards', async () => {
+    useChatStore().messageList = [{ type: 'ai', content: 'x' }]
+    await useImStore().getPrescriptionQuery()
+    expect(kit.request).not.toHaveBeenCalled()
+  })
+
+  it('collects the message ids of the cards, parsed or not', async () => {
+    const sent = serve({ '/prescription/status': { code: 200, data: [{ zq_msg_id: 'a', status: 1 }] } })
+    useChatStore().messageList = [
+      { type: 'prescriptionGoods', content: JSON.stringify([{ zq_msg_id: 'a' }]) },
+      { type: 'prescriptionGoods', content: { medicine_list: [], health_products_list: [{ zq_msg_id: 'b' }] } },
+      { type: 'prescriptionGoods', content: 'not json' },
+    ]
+    const im = useImStore()
+    await im.getPrescriptionQuery()
+    expect(sent[0].data).toEqual({ zq_msg_ids: ['a', 'b'] })
+    expect(im.prescriptionGoodsStatus).toEqual([{ zq_msg_id: 'a', status: 1 }])
+  })
+})
+
+describe('sending', () => {
+  it('without an IM connection tells the owner and sends nothing', async () => {
+    openConsultation()
+    await useImStore().sendText('你好')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '消息发送失败，请检查网络连接', icon: 'none' })
+  })
+
+  it('sends to the order group with the message extension', async () => {
+    const send = vi.fn(async () => ({}))
+    registerImConnection({ isOpened: () => true, login: async () => {}, close: vi.fn(), send })
+    const im = openConsultation()
+    await im.sendText('你好')
+    im.sendTextPrescription({ is_need_prescription: 2 })
+    const ext = { doctor_code: 'D1', user_id: 9, order_sn: '5001', send_name: '演示用户' }
+    expect(send.mock.calls).toEqual([
+      [{ type: 'txt', chatType: 'groupChat', to: 'g1', msg: '你好', msgConfig: { allowGroupAck: true }, ext }],
+      [{
+        type: 'txt', chatType: 'groupChat', to: 'g1', msg: '处方申请卡', msgConfig: { allowGroupAck: true },
+        ext: { ...ext, msg_type: 'consult_prescription', is_need_prescription: 2 },
+      }],
+    ])
+  })
+})

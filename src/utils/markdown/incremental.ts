@@ -1,0 +1,259 @@
+// Incremental rendering of a growing markdown text.
+//
+// The text is cut into blocks at blank lines outside fenced code that are
+// followed by a line that is neither indented nor a list item (either could
+// continue the block before the blank line), and only where the parser
+// confirms that the line starts a new top-level block. A closed block is
+// repaired, parsed and sanitised once and its HTML is kept; only the open
+// tail after the last cut is parsed again when the text grows. Because the
+// repairs are local to such blocks (see ./normalize), the concatenated HTML
+// equals one render of the whole text.
+//
+// Link reference definitions are the one thing that reaches across blocks;
+// once a text defines one, the renderer falls back to rendering it whole.
+
+import type { Token } from 'markdown-it'
+import { beginsTopLevelBlock, closesFence, fenceOpener, isBlankLine, type Fence } from './lines'
+import { repairMarkdown } from './normalize'
+import {
+  definedReferences,
+  parseMarkdownSource,
+  markdownParser,
+  mayHoldLinks,
+  renderMarkdownSource,
+  renderTokens,
+  type RenderEnv,
+} from './parser'
+
+export interface IncrementalMarkdownOptions {
+  /**
+   * Sanitises HTML strings (each made of complete elements), several in one
+   * run. Every closed block passes through it once, the tail whenever it is
+   * read after a change; the work is done when the HTML is read.
+   */
+  sanitize?: (list: readonly string[]) => string[]
+}
+
+// Characters that can change how the text around them is parsed or that the
+// HTML escapes: white space (trimmed at the end of a paragraph), control
+// characters, and the ASCII punctuation of delimiters, escapes, entities,
+// links, images, code, tables, heading marks and addresses.
+const UNSAFE = /[\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]/
+// A piece that only adds text: no such characters, except spaces between others.
+const TEXT_ONLY = /^ *[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+(?: +[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+)*$/
+
+const LETTER_AT_LINE_START = /^ {0,3}(?:[A-Za-z]|[^\x00-\x7f])/
+
+const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])
+
+/**
+ * When the tail ends inside the text of a paragraph or heading (possibly in a
+ * list item), the HTML that follows that text: appending plain text then only
+ * inserts it before these closing tags.
+ */
+function closingAfterText(tail: string, tokens: Token[], html: string): string | null {
+  if (UNSAFE.test(tail[tail.length - 1] ?? ' ') || mayHoldLinks(tail)) return null
+  // the line must begin with a letter, so that no list, heading or rule
+  // marker can grow at its start
+  if (!LETTER_AT_LINE_START.test(tail.slice(tail.lastIndexOf('\n') + 1))) return null
+  let i = tokens.length - 1
+  while (i >= 0 && tokens[i].type !== 'inline') i--
+  if (i < 1 || !TEXT_BLOCKS.has(tokens[i - 1].type)) return null
+  const inline = tokens[i]
+  const children = inline.children ?? []
+  const last = children[children.length - 1]
+  if (!last || last.type !== 'text') return null
+  const content = inline.content
+  const lastLine = content.slice(content.lastIndexOf('\n') + 1)
+  if (!lastLine || !tail.endsWith(lastLine) || !last.content.endsWith(lastLine.slice(-1))) return null
+  const closing = renderTokens(tokens.slice(i + 1))
+  return html.endsWith(closing) ? closing : null
+}
+
+export class IncrementalMarkdown {
+  private readonly rawBlocks: string[] = []
+  private readonly cleanBlocks: string[] = []
+  private readonly sources: string[] = []
+  private readonly sanitize: (list: readonly string[]) => string[]
+  private tail = ''
+  private tailRaw = ''
+  private tailClean: string | null = ''
+  /** closing tags after the tail's last text, when plain text can be appended directly */
+  private tailClosing: string | null = null
+  /** offset in `tail` of the first line not scanned yet */
+  private scanPos = 0
+  private fence: Fence | null = null
+  private prevBlank = false
+  private tailHasContent = false
+  private endsWithCR = false
+  private whole = false
+
+  constructor(options: IncrementalMarkdownOptions = {}) {
+    this.sanitize = options.sanitize ?? ((list) => [...list])
+  }
+
+  /** HTML of the closed blocks, in order; an entry never changes once added */
+  get blocks(): readonly string[] {
+    this.flush()
+    return this.cleanBlocks
+  }
+
+  /** HTML of the open block after the last closed one */
+  get tailHtml(): string {
+    this.flush()
+    return this.tailClean as string
+  }
+
+  /** HTML of the whole text */
+  get html(): string {
+    this.flush()
+    return this.cleanBlocks.join('') + this.tailClean
+  }
+
+  /** Sanitises what changed since the last read, in one run. */
+  private flush(): void {
+    const done = this.cleanBlocks.length
+    const pending = this.rawBlocks.length - done
+    const tail = this.tailClean === null
+    if (pending === 0 && !tail) return
+    const list = this.rawBlocks.slice(done)
+    if (tail) list.push(this.tailRaw)
+    const clean = this.sanitize(list)
+    for (let i = 0; i < pending; i++) this.cleanBlocks.push(clean[i])
+    if (tail) this.tailClean = clean[pending]
+  }
+
+  /** the whole text received so far (line breaks as the parser counts them) */
+  get text(): string {
+    return this.sources.join('') + this.tail
+  }
+
+  reset(): void {
+    this.rawBlocks.length = 0
+    this.cleanBlocks.length = 0
+    this.sources.length = 0
+    this.tail = ''
+    this.tailRaw = ''
+    this.tailClean = ''
+    this.tailClosing = null
+    this.scanPos = 0
+    this.fence = null
+    this.prevBlank = false
+    this.tailHasContent = false
+    this.endsWithCR = false
+    this.whole = false
+  }
+
+  /** Adds text at the end and renders what changed. */
+  append(chunk: string): void {
+    if (!chunk) return
+    let piece = chunk
+    // "\r\n" split over two chunks is still one line break
+    if (this.endsWithCR && piece.charCodeAt(0) === 0x0a) piece = piece.slice(1)
+    this.endsWithCR = piece.charCodeAt(piece.length - 1) === 0x0d
+    if (piece.includes('\r')) piece = piece.replace(/\r\n?/g, '\n')
+    if (!piece) return
+    // plain text continuing the tail's last paragraph line: no parse needed
+    if (this.tailClosing !== null && !this.prevBlank && TEXT_ONLY.test(piece)) {
+      const closing = this.tailClosing
+      this.tail += piece
+      this.tailRaw = this.tailRaw.slice(0, this.tailRaw.length - closing.length) + piece + closing
+      this.tailClean = null
+      return
+    }
+    this.tail += piece
+    if (!this.whole) this.scan()
+    this.renderTail()
+  }
+
+  private scan(): void {
+    const tail = this.tail
+    let cut = 0
+    let nl = tail.indexOf('\n', this.scanPos)
+    while (nl !== -1) {
+      const start = this.scanPos
+      this.scanPos = nl + 1
+      const line = tail.slice(start, nl)
+      if (this.fence) {
+        if (closesFence(line, this.fence)) this.fence = null
+        this.prevBlank = false
+      } else if (isBlankLine(line)) {
+        this.prevBlank = true
+      } else {
+        if (this.prevBlank && this.tailHasContent && beginsTopLevelBlock(line)) {
+          const verdict = this.closeBlock(tail.slice(cut, start), tail.slice(start, nl + 1))
+          if (verdict === 'whole') return this.switchToWhole(tail.slice(cut))
+          if (verdict === 'closed') cut = start
+        }
+        this.prevBlank = false
+        this.tailHasContent = true
+        this.fence = fenceOpener(line)
+      }
+      nl = tail.indexOf('\n', this.scanPos)
+    }
+    // The line being written after a blank line may already tell that it
+    // starts a new block: its first character is neither white space nor one
+    // that could begin a list marker.
+    const start = this.scanPos
+    if (!this.fence && this.prevBlank && this.tailHasContent && start < tail.length && /[^\s\-+*0-9]/.test(tail[start])) {
+      const verdict = this.closeBlock(tail.slice(cut, start), tail.slice(start))
+      if (verdict === 'whole') return this.switchToWhole(tail.slice(cut))
+      if (verdict === 'closed') {
+        cut = start
+        this.prevBlank = false
+      }
+    }
+    if (cut > 0) {
+      this.tail = tail.slice(cut)
+      this.scanPos -= cut
+    }
+  }
+
+  /**
+   * Tries to close the block `src` before the text `next`. The cut is taken
+   * only when the parser, given both, starts a new top-level block exactly
+   * where `next` begins. The parser never looks back past the first line of
+   * a new top-level block, so the tokens before it, and their HTML, are final.
+   */
+  private closeBlock(src: string, next: string): 'closed' | 'open' | 'whole' {
+    const repaired = repairMarkdown(src)
+    let line = 0
+    for (let i = repaired.indexOf('\n'); i !== -1; i = repaired.indexOf('\n', i + 1)) line++
+    const env: RenderEnv = {}
+    const tokens = markdownParser.parse(repaired + repairMarkdown(next), env)
+    if (definedReferences(env)) return 'whole'
+    let k = 0
+    while (k < tokens.length && !(tokens[k].level === 0 && tokens[k].map && tokens[k].map![0] >= line)) k++
+    if (k === tokens.length || tokens[k].map![0] !== line) return 'open'
+    this.sources.push(src)
+    this.rawBlocks.push(renderTokens(tokens.slice(0, k)))
+    return 'closed'
+  }
+
+  private switchToWhole(tail: string): void {
+    this.tail = this.sources.join('') + tail
+    this.sources.length = 0
+    this.rawBlocks.length = 0
+    this.cleanBlocks.length = 0
+    this.whole = true
+  }
+
+  private renderTail(): void {
+    const env: RenderEnv = {}
+    const src = repairMarkdown(this.tail)
+    const { tokens, html } = parseMarkdownSource(src, env)
+    if (!this.whole && this.rawBlocks.length > 0 && definedReferences(env)) {
+      this.switchToWhole(this.tail)
+      this.renderTail()
+      return
+    }
+    this.tailRaw = html
+    this.tailClean = null
+    this.tailClosing = this.whole ? null : closingAfterText(this.tail, tokens, html)
+  }
+}
+
+/** One render of a whole text, the reference the incremental result must equal. */
+export function renderMarkdownWhole(text: string, sanitize: (html: string) => string = (h) => h): string {
+  return sanitize(renderMarkdownSource(repairMarkdown(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text)))
+}

@@ -1,0 +1,141 @@
+// The app's markdown parser: pipe tables, addresses in plain text as links,
+// raw HTML off, code highlighted with a small set of languages.
+
+import MarkdownIt, { type StateCore, type Token } from 'markdown-it'
+import hljs from 'highlight.js/lib/core'
+import bash from 'highlight.js/lib/languages/bash'
+import css from 'highlight.js/lib/languages/css'
+import javascript from 'highlight.js/lib/languages/javascript'
+import json from 'highlight.js/lib/languages/json'
+import markdown from 'highlight.js/lib/languages/markdown'
+import python from 'highlight.js/lib/languages/python'
+import sql from 'highlight.js/lib/languages/sql'
+import typescript from 'highlight.js/lib/languages/typescript'
+import xml from 'highlight.js/lib/languages/xml'
+
+const languages = { bash, css, javascript, json, markdown, python, sql, typescript, xml }
+for (const [name, lang] of Object.entries(languages)) hljs.registerLanguage(name, lang)
+
+// A code block is highlighted again at every render of the text around it;
+// the last few results are kept.
+const highlighted = new Map<string, string>()
+const HIGHLIGHT_CACHE_SIZE = 8
+
+function highlight(code: string, lang: string): string {
+  if (!lang || !hljs.getLanguage(lang)) return ''
+  const key = lang + '\n' + code
+  const hit = highlighted.get(key)
+  if (hit !== undefined) return hit
+  let html = ''
+  try {
+    html = hljs.highlight(code, { language: lang, ignoreIllegals: true }).value
+  } catch {
+    html = ''
+  }
+  if (highlighted.size >= HIGHLIGHT_CACHE_SIZE) highlighted.delete(highlighted.keys().next().value as string)
+  highlighted.set(key, html)
+  return html
+}
+
+// Addresses written with their scheme become links. They end at white space,
+// at the quote and bracket characters that cannot stand unescaped in an
+// address, and at full-width punctuation (Chinese text runs straight on
+// after an address); trailing ASCII punctuation is left out of the link.
+const URL_IN_TEXT = /https?:\/\/[^\s<>"'`\u3000-\u303f\uff00-\uffef\u2018-\u201f]+/g
+const TRAILING_PUNCTUATION = '.,;:!?\'")]}*_~-'
+
+function trimAddress(found: string): string {
+  let url = found
+  while (url.length > 0) {
+    const c = url[url.length - 1]
+    if (!TRAILING_PUNCTUATION.includes(c)) break
+    // a closing parenthesis that closes one inside the address belongs to it
+    if (c === ')' && url.split('(').length >= url.split(')').length) break
+    url = url.slice(0, -1)
+  }
+  return url
+}
+
+function linkifyText(state: StateCore): void {
+  const md = state.md
+  for (const block of state.tokens) {
+    if (block.type !== 'inline' || !block.children || !block.content.includes('://')) continue
+    let children = block.children
+    let insideLink = 0
+    for (let j = children.length - 1; j >= 0; j--) {
+      const token = children[j]
+      if (token.type === 'link_close') insideLink++
+      else if (token.type === 'link_open') insideLink--
+      if (insideLink > 0 || token.type !== 'text' || !token.content.includes('://')) continue
+      const text = token.content
+      const nodes: Token[] = []
+      let from = 0
+      URL_IN_TEXT.lastIndex = 0
+      for (let m = URL_IN_TEXT.exec(text); m; m = URL_IN_TEXT.exec(text)) {
+        const url = trimAddress(m[0])
+        const href = md.normalizeLink(url)
+        if (url.length <= 'https://'.length || !md.validateLink(href)) continue
+        if (m.index > from) {
+          const before = new state.Token('text', '', 0)
+          before.content = text.slice(from, m.index)
+          nodes.push(before)
+        }
+        const open = new state.Token('link_open', 'a', 1)
+        open.attrs = [['href', href]]
+        open.markup = 'linkify'
+        open.info = 'auto'
+        const label = new state.Token('text', '', 0)
+        label.content = md.normalizeLinkText(url)
+        const close = new state.Token('link_close', 'a', -1)
+        close.markup = 'linkify'
+        close.info = 'auto'
+        nodes.push(open, label, close)
+        from = m.index + url.length
+        URL_IN_TEXT.lastIndex = from
+      }
+      if (nodes.length === 0) continue
+      if (from < text.length) {
+        const after = new state.Token('text', '', 0)
+        after.content = text.slice(from)
+        nodes.push(after)
+      }
+      children = md.utils.arrayReplaceAt(children, j, nodes)
+    }
+    block.children = children
+  }
+}
+
+/** The parser. */
+export const markdownParser = new MarkdownIt({ html: false, linkify: false, breaks: true, highlight })
+markdownParser.core.ruler.after('inline', 'linkify_text', linkifyText)
+
+/** Line breaks as the parser counts them: "\r\n" and a lone "\r" become "\n". */
+export function toUnixNewlines(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text
+}
+
+/** HTML of an already repaired markdown text. */
+export function renderMarkdownSource(src: string, env: RenderEnv = {}): string {
+  return markdownParser.render(src, env)
+}
+
+/** The tokens of an already repaired markdown text and their HTML. */
+export function parseMarkdownSource(src: string, env: RenderEnv = {}): { tokens: Token[]; html: string } {
+  const tokens = markdownParser.parse(src, env)
+  return { tokens, html: markdownParser.renderer.render(tokens, markdownParser.options, env) }
+}
+
+/** HTML of tokens made by parseMarkdownSource. */
+export function renderTokens(tokens: Token[]): string {
+  return markdownParser.renderer.render(tokens, markdownParser.options, {})
+}
+
+/** Whether the text may hold an address that becomes a link. */
+export function mayHoldLinks(src: string): boolean {
+  return src.includes('://')
+}
+
+/** Whether a render defined link references (they reach across blocks). */
+export function definedReferences(env: RenderEnv): boolean {
+  return !!env.references && Object.keys(env.references).length > 0
+}

@@ -1,0 +1,46 @@
+import { kit } from '@/kit'
+
+/** Storage key of the user token of the services. */
+export const TOKEN_KEY = 'token'
+/** Storage key of the consultation-gateway token. */
+export const IM_TOKEN_KEY = 'imToken'
+
+function readText(key: string): string {
+  try {
+    const value = kit.getStorageSync(key)
+    if (typeof value === 'string') return value
+    if (typeof value === 'number') return String(value)
+    return ''
+  } catch (error) {
+    console.error('[utils/request/token] read failed:', key, error)
+    return ''
+  }
+}
+
+export function getToken(): string {
+  return readText(TOKEN_KEY)
+}
+
+export function hasToken(): boolean {
+  return getToken() !== ''
+}
+
+export function setToken(token: string): void {
+  kit.setStorageSync(TOKEN_KEY, token)
+}
+
+export function removeToken(): void {
+  kit.removeStorageSync(TOKEN_KEY)
+}
+
+export function getImToken(): string {
+  return readText(IM_TOKEN_KEY)
+}
+
+export function setImToken(token: string): void {
+  kit.setStorageSync(IM_TOKEN_KEY, token)
+}
+
+export function removeImToken(): void {
+  kit.removeStorageSync(IM_TOKEN_KEY)
+}
