@@ -111,13 +111,16 @@ function chunksOf(text: string): string[] {
 // Sanitising happens when the view reads the HTML to show it (at most once a
 // display frame): the blocks closed since the last read and the open block go
 // through DOMPurify in one run. Read here once at the end, or after every chunk.
-function runOurs(chunks: string[], readEveryChunk = false): string {
+function runOurs(chunks: string[], readEveryChunk = false): { html: string; parse: number; sanitise: number } {
   const view = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
+  const t0 = performance.now()
   for (const c of chunks) {
     view.append(c)
     if (readEveryChunk) void view.html
   }
-  return view.html
+  const t1 = performance.now()
+  const html = view.html
+  return { html, parse: t1 - t0, sanitise: performance.now() - t1 }
 }
 
 function runIncremark(chunks: string[]): void {
@@ -146,7 +149,7 @@ export async function main(): Promise<boolean> {
   useSanitizerWindow(prepareHappyDomWindow(new Window()) as unknown as WindowLike)
 
   // warm up every path so the figures below measure steady-state code
-  const warm = chunksOf(generateAnswer(20, 7))
+  const warm = chunksOf(generateAnswer(100, 7))
   for (let i = 0; i < 3; i++) {
     runOurs(warm)
     runIncremark(warm)
@@ -159,11 +162,9 @@ export async function main(): Promise<boolean> {
   for (const kb of SIZES_KB) {
     const text = generateAnswer(kb)
     const chunks = chunksOf(text)
-    let html = ''
-    const ours = time(() => {
-      html = runOurs(chunks)
-    })
-    const equal = html === renderMarkdownWhole(text, sanitizeHtml)
+    const run = runOurs(chunks)
+    const ours = run.parse + run.sanitise
+    const equal = run.html === renderMarkdownWhole(text, sanitizeHtml)
     const incremark = time(() => runIncremark(chunks))
     const per1k = (ours / text.length) * 1000
     perK.push(per1k)
@@ -172,11 +173,17 @@ export async function main(): Promise<boolean> {
       `${kb} KB (${text.length} chars, ${chunks.length} chunks): ours ${fmt(ours)} (${per1k.toFixed(3)} ms / 1000 chars), ` +
         `@incremark/core ${fmt(incremark)} (x${vsIncremark.toFixed(1)})`,
     )
+    console.log(
+      `  of which repair, parse and render per chunk ${fmt(run.parse)} (x${(incremark / run.parse).toFixed(1)} faster than @incremark/core), ` +
+        `DOMPurify over the blocks and the open block ${fmt(run.sanitise)}`,
+    )
     console.log(`  final HTML equals one full render: ${equal ? 'yes' : 'NO'}`)
     console.log(`  target >= 3x faster than @incremark/core: ${vsIncremark >= 3 ? 'met' : 'NOT met'}`)
     if (!equal || vsIncremark < 3) ok = false
-    const sanitisedEveryChunk = time(() => runOurs(chunks, true))
-    console.log(`  (for reference: with the open block also sanitised after every chunk ${fmt(sanitisedEveryChunk)})`)
+    if (kb === 20) {
+      const every = runOurs(chunks, true)
+      console.log(`  (for reference: with the HTML read and sanitised after every chunk ${fmt(every.parse + every.sanitise)})`)
+    }
     if (kb === 20) {
       const whole = time(() => runWholeRerender(chunks))
       const vsWhole = whole / ours

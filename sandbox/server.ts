@@ -19,6 +19,7 @@ import {
   type ServiceRouter,
 } from './lib'
 import * as serviceFiles from './services/index'
+import { setPace } from './services/chatStream'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -207,4 +208,12 @@ function installControlRoutes(app: FastifyInstance, ctx: CoreContext): void {
   })
 
   app.get('/__sandbox/analytics', async () => ({ records: ctx.db.analytics }))
+
+  // Pause between the pieces of a streamed answer, in ms.
+  app.post<{ Body: { ms?: number } }>('/__sandbox/pace', async (req, reply) => {
+    const ms = Number(req.body?.ms)
+    if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send({ error: 'ms must be a number of 0 or more' })
+    setPace(ctx as SandboxContext, ms)
+    return { ok: true, paceMs: ms }
+  })
 }

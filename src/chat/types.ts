@@ -1,121 +1,167 @@
-/**
- * Records and codes that the AI chat passes between its store, its pages and
- * its message list: function codes, the message record, the answer request body
- * and the welcome panel's capability cards.
- */
+// Records and codes the AI chat passes between its store, its pages, its
+// message list and the other subsystems.
 
-/** Function codes of the chat and its rooms; all codes are texts. */
+/** Function type codes of the chat and its rooms (always texts). */
 export const FUNCTION_TYPES = {
-  /** ordinary AI chat, the default */
-  CHAT: '1',
-  /** the AI clinic room */
+  /** the AI clinic room ("AI诊室") */
   ZELO_MODEL: '2',
   /** symptom self-diagnosis from pictures */
   SELF_DIAGNOSE: '3',
   /** breed identification */
   IDENTIFY: '4',
-  /** ask a vet: the consultation entry */
+  /** ask a vet: the internet-hospital consultation entry */
   HEALTH_IM: '5',
-  /** an expert AI persona */
+  /** conversation with an expert AI persona */
   EXPERT_AGENT: '10',
-  /** re-reading an archived report, record or prescription */
-  ARCHIVE_REREAD: '20',
   /** health assessment */
   HEALTH_ASSESS: '98',
   /** report reading */
   REPORT: '99',
 } as const
 
-export type FunctionType = (typeof FUNCTION_TYPES)[keyof typeof FUNCTION_TYPES] | (string & {})
+/** Plain AI chat: the chat store's default and reset value. */
+export const DEFAULT_FUNCTION_TYPE = '1'
 
-/** Pet-guard room of the popup store per function code. */
-export const FUNCTION_CENTER_TYPES: Record<string, string> = {
-  '2': 'aiRoom',
-  '5': 'imRoom',
-  '4': 'identifyPet',
-  '98': 'healthAssessment',
-  '10': 'expert-agent',
+/** Re-reading of an archived examination report, medical record or prescription; passed through unchanged. */
+export const ARCHIVE_REREAD_FUNCTION_TYPE = '20'
+
+export type FunctionType = (typeof FUNCTION_TYPES)[keyof typeof FUNCTION_TYPES] | '1' | '20'
+
+/** The rooms guarded by the pet choice (popup store `centerType`). */
+export type CenterType = 'aiRoom' | 'imRoom' | 'identifyPet' | 'healthAssessment' | 'expert-agent'
+
+/** Function code to the pet guard's room. */
+export const FUNCTION_CENTER_TYPES: Readonly<Record<string, CenterType>> = {
+  [FUNCTION_TYPES.ZELO_MODEL]: 'aiRoom',
+  [FUNCTION_TYPES.HEALTH_IM]: 'imRoom',
+  [FUNCTION_TYPES.IDENTIFY]: 'identifyPet',
+  [FUNCTION_TYPES.HEALTH_ASSESS]: 'healthAssessment',
+  [FUNCTION_TYPES.EXPERT_AGENT]: 'expert-agent',
 }
 
-/** Function code per pet-guard room. */
-export const CENTER_FUNCTION_TYPES: Record<string, string> = Object.fromEntries(
-  Object.entries(FUNCTION_CENTER_TYPES).map(([code, room]) => [room, code]),
-)
+/** The pet guard's room back to its function code. */
+export const CENTER_FUNCTION_TYPES: Readonly<Record<CenterType, string>> = Object.fromEntries(
+  Object.entries(FUNCTION_CENTER_TYPES).map(([code, center]) => [center, code]),
+) as Record<CenterType, string>
 
-/** Analytics event names recorded by the function bar. */
-export const FUNCTION_TRACK_NAMES: Record<string, string> = {
-  '2': '对话_AI诊室',
-  '3': '对话_症状自诊',
-  '4': '对话_宠物识别',
-  '5': '对话_问医生',
-  '10': '对话_专家AI分身',
-  '98': '对话_健康测评',
-  '99': '对话_报告解读',
+/** Function code to the name the function bar records with the analytics service. */
+export const FUNCTION_TRACK_NAMES: Readonly<Record<string, string>> = {
+  [FUNCTION_TYPES.ZELO_MODEL]: 'chat_function_ai_clinic',
+  [FUNCTION_TYPES.SELF_DIAGNOSE]: 'chat_function_self_diagnose',
+  [FUNCTION_TYPES.IDENTIFY]: 'chat_function_identify',
+  [FUNCTION_TYPES.HEALTH_IM]: 'chat_function_ask_vet',
+  [FUNCTION_TYPES.EXPERT_AGENT]: 'chat_function_expert_agent',
+  [FUNCTION_TYPES.HEALTH_ASSESS]: 'chat_function_health_assess',
+  [FUNCTION_TYPES.REPORT]: 'chat_function_report',
 }
 
-/** Default questions of the picture rooms. */
-export const FUNCTION_DEFAULT_QUESTIONS: Record<string, string> = {
-  '3': '症状自诊',
-  '4': '宠物识别',
-  '99': '报告解读',
-}
-
-export interface PetHealthCollect {
+/** Pet facts the service archived from a question. */
+export interface PetHealthChange {
   is_change?: boolean | number
   record_types?: Array<number | string>
 }
 
-/** One record of the chat's message list. */
+/** Type names of the message list records. */
+export type ChatMessageType =
+  | 'user'
+  | 'showLoading'
+  | 'hideLoading'
+  | 'ai'
+  | 'system'
+  | 'im'
+  | 'advisory'
+  | 'advisorySuccess'
+  | 'guide'
+  | 'new-guide'
+  | 'pet'
+  | 'new-pet'
+  | 'aiAdvice'
+  | 'goodsInfo'
+  | 'hospitalInfo'
+  | 'prescriptionInfo'
+  | 'prescriptionStatus'
+  | 'prescriptionGoods'
+  | 'expert-agent'
+  | 'identifyPet'
+  | 'petHealthAssessment'
+  | 'identifyPetResult'
+  | 'petHealthAssessmentResult'
+  | 'petHealth'
+
+/**
+ * One record of the message list. `content` is text for most types and an
+ * object for the consultation cards ("goodsInfo", "hospitalInfo",
+ * "prescriptionInfo", "prescriptionStatus").
+ */
 export interface ChatMessage {
-  /** "user", "ai", "system", "im", "showLoading", "hideLoading", card and room types */
-  type: string
-  content?: any
-  /** milliseconds since the epoch; missing on a few live records */
+  type: ChatMessageType | (string & {})
+  content: any
+  /** milliseconds since the epoch; missing on some records added live */
   timestamp?: number
   /** server message id; empty on local records */
   id?: string | number
   /** selected for sharing */
   isShowCheck?: boolean
-  content_type?: string
-  bot_type?: string | number
-  petHealth?: PetHealthCollect
+
+  // user
+  /** "image" for a question made of pictures (addresses joined by single spaces); "text" or "image" for "im" */
+  content_type?: 'text' | 'image' | (string & {})
+  bot_type?: number | string
+  petHealth?: PetHealthChange
   isCollection?: boolean
+
+  // loading markers
   isLoading?: boolean
-  isReasoningOpen?: boolean | ''
-  // answer parts
+  isReasoningOpen?: string[] | ''
+  isReasoningProductOpen?: string[]
+
+  // ai
   reasoning?: string
   reasoningProduct?: string
   contentProduct?: string
-  followUps?: string[]
+  followUps?: string[] | ''
   evaluate?: 'like' | 'down' | ''
-  clickOptions?: unknown
-  questionGroups?: unknown
+  clickOptions?: unknown[]
+  questionGroups?: unknown[]
   btn?: string
-  btnType?: string
+  btnType?: 'im' | (string & {})
   aborted?: boolean
   isError?: boolean
-  /** consultation message sender */
+  isSuccess?: boolean
+  isPending?: boolean
+  isReasoningPending?: boolean
+  isReasoningProductPending?: boolean
+  isProductPending?: boolean
+  isReasoningStreamDone?: boolean
+  isContentStreamDone?: boolean
+  isReasoningProductStreamDone?: boolean
+  isContentProductStreamDone?: boolean
+  isWaitTyperiter?: boolean
+  hasFollowUpReceived?: boolean
+  isLoadingFollowUps?: boolean
+  click_type?: unknown
+
+  // im
   name?: string
-  [key: string]: any
+
+  [key: string]: unknown
 }
 
-export interface ChatObjectItem {
-  type: 'text' | 'image'
-  text?: string
-  file_url?: string
-}
+/** A text item or a picture item of a question. */
+export type ChatObjectContentItem = { type: 'text'; text: string } | { type: 'image'; file_url: string }
 
-/** Body of the answer request, fields in wire order. */
+/** The JSON body of the answer request (fields in this order). */
 export interface ChatStreamRequest {
-  conversation_id: string | number
+  conversation_id: string
   message: {
     content_type: 'text' | 'object_string'
     text_content: string
-    object_content: ChatObjectItem[]
+    object_content: ChatObjectContentItem[]
   }
+  /** spelled so by the service */
   lastest_section_uuid: string
-  parts: string | string[]
-  report: number | string
+  parts: unknown
+  report: number
   thinking: boolean
   report_image_ids: Array<string | number>
   uuid: string
@@ -128,35 +174,31 @@ export interface ChatStreamRequest {
 /** A card of the home welcome panel. */
 export interface CapabilityTag {
   title: string
+  /** the line shown; for a tag without type also the question it puts into the input */
   text: string
   textColor: string
   tagBgColor: string
   isSpecial: boolean
+  /** "breed" opens the breed campaign, "health" the health assessment */
   type?: 'breed' | 'health'
   icon?: string
 }
 
-export const CAPABILITY_TAGS: CapabilityTag[] = [
+/** The four built-in cards of the home welcome panel, in order. */
+export const DEFAULT_CAPABILITY_TAGS: readonly CapabilityTag[] = [
   { title: '宠物品种', text: '解锁爱宠血统，赢2千元大奖！', textColor: '#7C48FF', tagBgColor: '#ECE4FF', isSpecial: false, type: 'breed' },
   { title: '健康咨询', text: 'AI深度测评，获取专属健康养护方案', textColor: '#00A6B1', tagBgColor: '#D7F8FA', isSpecial: false, type: 'health' },
   { title: '养宠百科', text: '宠物应激反应的表现及应对措施', textColor: '#0084FF', tagBgColor: '#E3F2FF', isSpecial: false },
   { title: '疾病知识', text: '幼宠疫苗接种时间表及注意事项', textColor: '#FF8000', tagBgColor: '#FFEEC8', isSpecial: false },
 ]
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
-}
-
-/** HTML of a system line of the conversation; the text is escaped first. */
+/**
+ * The HTML of a system bubble for a line of text. The text is escaped before
+ * any markup is added, so it can never inject markup of its own.
+ */
 export function formatSystemText(text: unknown): string {
-  const safe = escapeHtml(text == null ? '' : String(text))
-  return `<div class="system-text">${safe}</div>`
+  const escaped = String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
+  return `<p class="system-text">${escaped.replace(/\r?\n/g, '<br>')}</p>`
 }

@@ -108,6 +108,23 @@ describe('getUserInfo', () => {
     expect(app.userInfo).toEqual({ member_name: '旧名' })
     expect(kit.storage.has('wmUserInfo')).toBe(false)
   })
+
+  it('a reply that arrives after logout stays out of the ended session', async () => {
+    let answer: (v: unknown) => void = () => {}
+    kit.request.mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    const app = useAppStore()
+    app.userInfo = { token: 't1', wechatMobile: '13800000000' }
+    kit.setStorageSync(TOKEN_KEY, 't1')
+    const pending = app.getUserInfo()
+    await flush()
+    app.logout()
+    answer({ statusCode: 200, data: { code: 200, data: { user_info_id: 9, user_name: '前一位用户' } }, header: {} })
+    expect(await pending).toBeUndefined()
+    expect(app.userInfo).toEqual({})
+    expect(kit.storage.has('wmUserInfo')).toBe(false)
+  })
 })
 
 describe('logout', () => {
@@ -123,7 +140,7 @@ describe('logout', () => {
     kit.setStorageSync(IM_TOKEN_KEY, 'gw-1')
     kit.setStorageSync('wmUserInfo', '{}')
     const chat = useChatStore()
-    chat.messageList = [{ type: 'user' }]
+    chat.messageList = [{ type: 'user', content: '你好' }]
     chat.functionType = '2'
     chat.placeholder = 'x'
     chat.recommendQuestion = ['q']

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { kit } from '@/kit'
 import { activityInfoApi, userInfoApi } from '@/utils/api'
-import { removeImToken, removeToken, setToken } from '@/utils/request'
+import { getToken, removeImToken, removeToken, setToken } from '@/utils/request'
 import { useChatStore } from './chat'
 import { useHistoryStore } from './history'
 import { useImStore } from './im'
@@ -83,9 +83,13 @@ export const useAppStore = defineStore('app', {
     },
 
     async getUserInfo(): Promise<Record<string, any> | undefined> {
+      const askedWith = getToken()
       const [err, res] = await userInfoApi({}, { headers: { source_id: this.source_id } })
       if (err) return undefined
       const data = res.data ?? {}
+      // A reply that arrives after the session ended (or changed hands) belongs to
+      // nobody signed in now: keep it out of the current session.
+      if (!askedWith || getToken() !== askedWith) return undefined
       this.isNewUser = !!data.is_new_user
       this.isAuthorized = !!data.is_authorized
       this.userInfo = {

@@ -2,14 +2,21 @@ import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
 import {
-  CAPABILITY_TAGS,
-  FUNCTION_DEFAULT_QUESTIONS,
+  DEFAULT_CAPABILITY_TAGS,
+  DEFAULT_FUNCTION_TYPE,
   FUNCTION_TYPES,
   formatSystemText,
   type CapabilityTag,
   type ChatMessage,
   type ChatStreamRequest,
 } from '@/chat/types'
+
+/** Questions sent for the picture rooms when the owner types nothing. */
+const FUNCTION_DEFAULT_QUESTIONS: Record<string, string> = {
+  [FUNCTION_TYPES.SELF_DIAGNOSE]: '症状自诊',
+  [FUNCTION_TYPES.IDENTIFY]: '宠物识别',
+  [FUNCTION_TYPES.REPORT]: '报告解读',
+}
 import {
   chatCancelApi,
   conversationCreateApi,
@@ -121,7 +128,7 @@ export const useChatStore = defineStore('chat', {
     conversationId: null as number | null,
     sectionUuid: null as string | null,
     loadingMsgIndex: -1,
-    functionType: FUNCTION_TYPES.CHAT as string,
+    functionType: DEFAULT_FUNCTION_TYPE as string,
     functionReport: 0,
     inputValue: '',
     imgList: [] as ChatPicture[],
@@ -131,7 +138,7 @@ export const useChatStore = defineStore('chat', {
     isThinking: false,
     placeholder: DEFAULT_PLACEHOLDER,
     recommendQuestion: [] as string[],
-    capabilityTags: CAPABILITY_TAGS.map((tag) => ({ ...tag })) as CapabilityTag[],
+    capabilityTags: DEFAULT_CAPABILITY_TAGS.map((tag: CapabilityTag) => ({ ...tag })) as CapabilityTag[],
     previousMessages: null as ChatMessage[] | null,
     customize: 'ai_clinic',
     pet_health_record_id: null as number | string | null,
@@ -455,7 +462,7 @@ export const useChatStore = defineStore('chat', {
       this.customize = 'ai_clinic'
       this.conversationId = null
       ;(useImStore() as unknown as Rec).isShowTime = false
-      this.functionType = FUNCTION_TYPES.CHAT
+      this.functionType = DEFAULT_FUNCTION_TYPE
       this.last_event_id = 0
       this.expertAgentId = ''
       this.sectionUuid = null
@@ -530,7 +537,7 @@ export const useChatStore = defineStore('chat', {
         await this.getMessageCreate('互联网医院问诊', 'user')
       }
       if (history.currentHistory?.pet_info_id) await this.getMessageCreate('1', 'advisory')
-      this.functionType = FUNCTION_TYPES.CHAT
+      this.functionType = DEFAULT_FUNCTION_TYPE
     },
 
     async enterExpertRoom(personaId: number | string): Promise<void> {
@@ -561,7 +568,7 @@ export const useChatStore = defineStore('chat', {
         }
         void useHistoryStore().getHistoryList()
       }
-      this.functionType = FUNCTION_TYPES.CHAT
+      this.functionType = DEFAULT_FUNCTION_TYPE
       await this.getMessageCreate('1', marker)
     },
 
@@ -757,7 +764,7 @@ export const useChatStore = defineStore('chat', {
       const answer = answerText(old)
       const pending = this.processTags(answer + String(old.contentProduct ?? ''), ANSWER_TAGS)
 
-      if (this.functionType === FUNCTION_TYPES.CHAT && hasAdviceTag(answer)) {
+      if (this.functionType === DEFAULT_FUNCTION_TYPE && hasAdviceTag(answer)) {
         this.messageList.forEach((r, i) => {
           if (String((r as Rec).id) === id) this.patchMessage(i, { btn: '问医生', btnType: 'im' })
         })
@@ -770,7 +777,7 @@ export const useChatStore = defineStore('chat', {
       if (this.functionType === FUNCTION_TYPES.ZELO_MODEL && endsClinicConsultation(answer)) {
         void this.getMessageCreate(CLINIC_EXIT_LINES[0])
         void this.updateMessageStatus(2)
-        this.functionType = FUNCTION_TYPES.CHAT
+        this.functionType = DEFAULT_FUNCTION_TYPE
       }
     },
 

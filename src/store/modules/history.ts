@@ -110,7 +110,7 @@ export const useHistoryStore = defineStore('history', {
         this.defaultHistory = list
         this.historyList = groupByMonth(list)
         const conversationId: number | string | null = useChatStore().conversationId
-        if (conversationId !== undefined && conversationId !== null && conversationId !== '') {
+        if (conversationId !== undefined && conversationId !== null && String(conversationId) !== '') {
           const open = list.find((conv) => sameId(conv.id, conversationId))
           if (open) this.currentHistory = open
           const chatPet = this.getChatCurrentPet()

@@ -38,10 +38,13 @@ export interface IncrementalMarkdownOptions {
 // HTML escapes: white space (trimmed at the end of a paragraph), control
 // characters, and the ASCII punctuation of delimiters, escapes, entities,
 // links, images, code, tables, heading marks and addresses.
+// eslint-disable-next-line no-control-regex
 const UNSAFE = /[\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]/
 // A piece that only adds text: no such characters, except spaces between others.
+// eslint-disable-next-line no-control-regex
 const TEXT_ONLY = /^ *[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+(?: +[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+)*$/
 
+// eslint-disable-next-line no-control-regex
 const LETTER_AT_LINE_START = /^ {0,3}(?:[A-Za-z]|[^\x00-\x7f])/
 
 const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])

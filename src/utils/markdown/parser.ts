@@ -1,7 +1,7 @@
 // The app's markdown parser: pipe tables, addresses in plain text as links,
 // raw HTML off, code highlighted with a small set of languages.
 
-import MarkdownIt, { type StateCore, type Token } from 'markdown-it'
+import MarkdownIt, { type Env, type StateCore, type Token } from 'markdown-it'
 import hljs from 'highlight.js/lib/core'
 import bash from 'highlight.js/lib/languages/bash'
 import css from 'highlight.js/lib/languages/css'
@@ -108,6 +108,9 @@ function linkifyText(state: StateCore): void {
 /** The parser. */
 export const markdownParser = new MarkdownIt({ html: false, linkify: false, breaks: true, highlight })
 markdownParser.core.ruler.after('inline', 'linkify_text', linkifyText)
+
+/** Render state; the parser fills `references` when the text defines link references. */
+export type RenderEnv = Env
 
 /** Line breaks as the parser counts them: "\r\n" and a lone "\r" become "\n". */
 export function toUnixNewlines(text: string): string {

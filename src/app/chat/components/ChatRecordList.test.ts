@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ChatRecordList from './ChatRecordList.vue'
+
+/** sets the scroller's size and offset as a browser would, then reports a scroll */
+async function scrollTo(el: HTMLElement, top: number, sizes = { clientHeight: 600, scrollHeight: 3000 }) {
+  Object.defineProperty(el, 'clientHeight', { value: sizes.clientHeight, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', { value: sizes.scrollHeight, configurable: true })
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+
+function open(props: Record<string, unknown> = {}) {
+  return mount(ChatRecordList, { props, slots: { default: '<div class="records">messages</div>' } })
+}
+
+describe('ChatRecordList', () => {
+  it('holds its messages in the scroller', () => {
+    const w = open()
+    expect(w.get('[data-testid="message-list"]').find('.records').exists()).toBe(true)
+  })
+
+  it.each([
+    ['near the newest end: no older page', -100, 0],
+    ['scrolled up to the oldest record: one older page', -2380, 1],
+  ])('%s', async (_name, top, calls) => {
+    const loadOlder = vi.fn(async () => true)
+    const w = open({ loadOlder })
+    await scrollTo(w.get('[data-testid="message-list"]').element as HTMLElement, top)
+    expect(loadOlder).toHaveBeenCalledTimes(calls)
+  })
+
+  it('asks for older pages one at a time and stops once none is left', async () => {
+    let finish!: (more: boolean) => void
+    const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
+    const w = open({ loadOlder })
+    const el = w.get('[data-testid="message-list"]').element as HTMLElement
+    await scrollTo(el, -2400)
+    await scrollTo(el, -2410)
+    expect(loadOlder).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid="older-loading"]').exists()).toBe(true)
+    finish(false)
+    await flushPromises()
+    await scrollTo(el, -2400)
+    expect(loadOlder).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers the way back to the newest message once it is a screen away', async () => {
+    const w = open()
+    const el = w.get('[data-testid="message-list"]').element as HTMLElement
+    await scrollTo(el, -300)
+    expect(w.find('[data-testid="btn-back-newest"]').exists()).toBe(false)
+    await scrollTo(el, -900)
+    el.scrollTo = vi.fn() as never
+    await w.get('[data-testid="btn-back-newest"]').trigger('click')
+    expect(el.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+    expect(w.find('[data-testid="btn-back-newest"]').exists()).toBe(false)
+  })
+})

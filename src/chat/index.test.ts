@@ -1,0 +1,166 @@
+/**
+ * The home page over the real stores and the web kit's storage; child views that have their
+ * own tests are stubbed.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { kit } from '@/kit'
+import { PAGE_CONTEXT_KEY, PageContext } from '@/kit/web/pageContext'
+import { useAppStore } from '@/store/modules/app'
+import { useHistoryStore } from '@/store/modules/history'
+import HomePage from './index.vue'
+
+let pinia: Pinia
+let wrappers: VueWrapper[]
+
+const stubs = {
+  ChatHeader: { template: '<div data-testid="chat-header" />', methods: { swiperTransition() {}, swiperAnimationfinish() {} } },
+  ChatInput: { template: '<div data-testid="chat-input" />' },
+  WelcomePanel: { template: '<div data-testid="welcome-panel" />' },
+  PagePopHost: { template: '<div data-testid="page-pop-host" />' },
+  ChatPopupSlot: { template: '<div data-testid="popup-host" />' },
+  VanOverlay: { props: ['show'], template: '<div v-if="show"><slot /></div>' },
+  VanSwipe: { template: '<div><slot /></div>' },
+  VanSwipeItem: { template: '<div><slot /></div>' },
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  wrappers = []
+  vi.spyOn(kit, 'getSystemInfoSync').mockReturnValue({ windowWidth: 390 } as never)
+  vi.spyOn(kit, 'navigateTo').mockResolvedValue()
+  const app = useAppStore()
+  app.isLogin = false
+  app.hasLoginRequest = true
+  // the campaign call needs a signed-in user; the tests set the campaign state themselves
+  vi.spyOn(app, 'getActivityInfo').mockResolvedValue()
+})
+
+afterEach(() => {
+  for (const w of wrappers) w.unmount()
+  vi.restoreAllMocks()
+})
+
+async function open(): Promise<VueWrapper> {
+  const page = new PageContext(1, 'chat/index', {}, undefined)
+  page.show()
+  const w = mount(HomePage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT_KEY as symbol]: page }, stubs } })
+  wrappers.push(w)
+  await flushPromises()
+  return w
+}
+
+const has = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`).exists()
+
+describe('first-launch guide', () => {
+  it.each([
+    ['跳过 on page 1', 1],
+    ['跳过 on page 2', 2],
+    ['立即体验 on page 3', 3],
+  ])('shows only the guide on the first start; %s brings up the home page for good', async (_name, n) => {
+    const first = await open()
+    expect(has(first, 'guide')).toBe(true)
+    expect(has(first, 'home-page')).toBe(false)
+    expect(first.get(`[data-testid="guide-btn-${n}"]`).text()).toBe(n === 3 ? '立即体验' : '跳过')
+
+    await first.get(`[data-testid="guide-btn-${n}"]`).trigger('click')
+    expect(has(first, 'guide')).toBe(false)
+    expect(has(first, 'welcome-panel')).toBe(true)
+    expect(kit.getStorageSync('launchFlag')).toBe(true)
+
+    // the next start goes straight to the home page
+    first.unmount()
+    wrappers = []
+    setActivePinia((pinia = createPinia()))
+    vi.spyOn(useAppStore(), 'getActivityInfo').mockResolvedValue()
+    const next = await open()
+    expect(has(next, 'guide')).toBe(false)
+    expect(has(next, 'welcome-panel')).toBe(true)
+  })
+
+  it('a storage that cannot be read counts as a later launch and stores the flag', async () => {
+    vi.spyOn(kit, 'getStorageSync').mockImplementation(() => {
+      throw new Error('storage unavailable')
+    })
+    const set = vi.spyOn(kit, 'setStorageSync')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const w = await open()
+    expect(has(w, 'guide')).toBe(false)
+    expect(set).toHaveBeenCalledWith('launchFlag', true)
+  })
+})
+
+describe('home page', () => {
+  beforeEach(() => kit.setStorageSync('launchFlag', true))
+
+  it.each([
+    [390, true],
+    [1025, true],
+    [1026, false],
+  ])('a window %i px wide shows header and tabs: %s; the pop-up hosts always', async (width, narrow) => {
+    vi.mocked(kit.getSystemInfoSync).mockReturnValue({ windowWidth: width } as never)
+    const w = await open()
+    expect(has(w, 'chat-header')).toBe(narrow)
+    expect(has(w, 'home-pager')).toBe(narrow)
+    expect(has(w, 'popup-host')).toBe(true)
+    expect(has(w, 'page-pop-host')).toBe(true)
+    expect(useAppStore().isWideScreen).toBe(!narrow)
+  })
+
+  it.each([
+    ['a withdrawn expert persona shows the notice', 2, true],
+    ['otherwise the input bar', 1, false],
+  ])('%s', async (_name, status, notice) => {
+    useHistoryStore().currentHistory = { id: 3, agent_status: status }
+    const w = await open()
+    expect(has(w, 'input-error')).toBe(notice)
+    expect(has(w, 'chat-input')).toBe(!notice)
+  })
+
+  it('the archive tab shows that nothing is there yet and follows activeTab', async () => {
+    const w = await open()
+    expect(w.get('[data-testid="archive-empty"]').text()).toContain('暂无档案内容')
+    useAppStore().activeTab = 'my'
+    await flushPromises()
+    expect(w.get('.home__track').attributes('style')).toContain('-50%')
+    useAppStore().activeTab = 'chat'
+    await flushPromises()
+    expect(w.get('.home__track').attributes('style')).toContain('0%')
+  })
+})
+
+describe('campaign curtain', () => {
+  beforeEach(() => kit.setStorageSync('launchFlag', true))
+
+  it('shows while the campaign runs until it is closed, and not again afterwards', async () => {
+    const w = await open()
+    expect(has(w, 'curtain-picture')).toBe(false)
+    useAppStore().activityInfo = { status: 2 }
+    await flushPromises()
+    expect(has(w, 'curtain-picture')).toBe(true)
+
+    await w.get('[data-testid="curtain-picture"]').trigger('click')
+    expect(kit.navigateTo).toHaveBeenCalledWith('/app/share/active-year')
+
+    await w.get('[data-testid="curtain-close"]').trigger('click')
+    expect(has(w, 'curtain-picture')).toBe(false)
+    expect(kit.getStorageSync('isShowTips')).toBe('true')
+
+    useAppStore().activityInfo = { status: 2, id: 2 }
+    await flushPromises()
+    expect(has(w, 'curtain-picture')).toBe(false)
+  })
+
+  it.each([
+    ['a campaign that does not run', { status: 1 }, ''],
+    ['a curtain dismissed before', { status: 2 }, 'true'],
+  ])('stays away for %s', async (_name, info, tips) => {
+    if (tips) kit.setStorageSync('isShowTips', tips)
+    useAppStore().activityInfo = info
+    const w = await open()
+    expect(has(w, 'curtain-picture')).toBe(false)
+  })
+})

@@ -1,0 +1,89 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { IncrementalMarkdown, renderMarkdownWhole } from './incremental'
+import { MARKDOWN_FIXTURES } from './fixtures'
+import { prepareHappyDomWindow } from './happyDom'
+import { sanitizeHtml, sanitizeHtmlList, useSanitizerWindow } from './sanitize'
+
+function feed(text: string, sizes: (i: number) => number, sanitize?: typeof sanitizeHtmlList): IncrementalMarkdown {
+  const view = new IncrementalMarkdown({ sanitize })
+  for (let i = 0, n = 0; i < text.length; i += n, n = 0) {
+    n = sizes(i)
+    view.append(text.slice(i, i + n))
+  }
+  return view
+}
+
+function seeded(seed: number): () => number {
+  let s = seed
+  return () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff
+    return s / 0x7fffffff
+  }
+}
+
+const fixtures = Object.entries(MARKDOWN_FIXTURES)
+
+describe('IncrementalMarkdown', () => {
+  beforeAll(() => {
+    useSanitizerWindow(prepareHappyDomWindow(window as unknown as { Node: { prototype: object } }) as never)
+  })
+
+  describe.each(fixtures)('%s', (_name, text) => {
+    const whole = renderMarkdownWhole(text)
+
+    it.each([1, 3, 10])('gives one full render when fed in chunks of %i', (size) => {
+      expect(feed(text, () => size).html).toBe(whole)
+    })
+
+    it('gives one full render for random splits', () => {
+      const rnd = seeded(text.length)
+      for (let round = 0; round < 20; round++) {
+        expect(feed(text, () => 1 + Math.floor(rnd() * 40)).html).toBe(whole)
+      }
+    })
+
+    it('gives the sanitised full render through the sanitiser', () => {
+      expect(feed(text, () => 7, sanitizeHtmlList).html).toBe(renderMarkdownWhole(text, sanitizeHtml))
+    })
+  })
+
+  it('never changes a closed block and parses only the tail', () => {
+    const text = MARKDOWN_FIXTURES.chinese + '\n\n' + MARKDOWN_FIXTURES.table
+    const view = new IncrementalMarkdown()
+    const seen: string[] = []
+    for (let i = 0; i < text.length; i += 5) {
+      view.append(text.slice(i, i + 5))
+      const blocks = view.blocks
+      for (let b = 0; b < seen.length; b++) expect(blocks[b]).toBe(seen[b])
+      for (let b = seen.length; b < blocks.length; b++) seen.push(blocks[b])
+    }
+    expect(seen.length).toBeGreaterThan(3)
+    expect(view.text).toBe(text)
+  })
+
+  it('keeps a loose list together across its blank lines', () => {
+    const view = feed('- a\n\n- b\n\n- c\n\n段落', () => 2)
+    expect(view.html).toBe(renderMarkdownWhole('- a\n\n- b\n\n- c\n\n段落'))
+    expect(view.html.match(/<ul>/g)).toHaveLength(1)
+  })
+
+  it('keeps an open code fence in the tail until it closes', () => {
+    const view = feed('```\na\n\nb\n\n', () => 1)
+    expect(view.blocks).toHaveLength(0)
+    expect(view.tailHtml).toContain('a\n\nb')
+  })
+
+  it('starts over after reset', () => {
+    const view = feed('# 一\n\n二\n\n', () => 3)
+    view.reset()
+    view.append('三')
+    expect(view.html).toBe('<p>三</p>\n')
+    expect(view.text).toBe('三')
+  })
+
+  it('counts a line break split over two chunks once', () => {
+    const view = new IncrementalMarkdown()
+    for (const piece of ['a\r', '\nb\r', '\n\r', '\nc']) view.append(piece)
+    expect(view.html).toBe(renderMarkdownWhole('a\r\nb\r\n\r\nc'))
+  })
+})
