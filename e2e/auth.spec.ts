@@ -23,11 +23,11 @@ for (const kind of ['existing', 'new'] as const) {
     const app = await readStored(page, 'app')
     expect(app.userInfo.wechatMobile).toBe(mobile)
     expect(await readStored(page, 'token')).toBeTruthy()
-    await page.reload()
-    await expect.poll(async () => (await readStored(page, 'app'))?.isLogin).toBe(true)
     // the restored session loads the user info again with the stored token
-    const info = await page.waitForResponse((r) => r.url().includes('/dedor-app/api/auth/user-info'), { timeout: 15000 }).catch(() => null)
-    if (info) expect(info.request().headers()['authorization']).toMatch(/^Bearer .+/)
+    const info = page.waitForRequest((r) => r.url().includes('/dedor-app/api/auth/user-info'))
+    await page.reload()
+    expect((await info).headers()['authorization']).toMatch(/^Bearer .+/)
+    await expect.poll(async () => (await readStored(page, 'app'))?.isLogin).toBe(true)
   })
 }
 
@@ -55,4 +55,15 @@ test('a wrong captcha position is refused and a fresh captcha is shown', async (
   await slider.press('Enter')
   await second
   await expect(page.getByRole('slider')).toBeVisible()
+})
+
+test("the demo account's pets load into the store after sign-in and survive a reload", async ({ page, request }) => {
+  await signIn(page, request, '13800000000')
+  await expect.poll(async () => (await readStored(page, 'pet'))?.petList?.length ?? 0).toBeGreaterThanOrEqual(2)
+  const pet = await readStored(page, 'pet')
+  expect(pet.currentChatPet.pet_info_id).toBe(pet.petList[0].pet_info_id)
+  const kinds = pet.petList.map((p: any) => Number(p.pet_kindof1)).sort()
+  expect(kinds).toEqual(expect.arrayContaining([4366, 4367]))
+  await page.reload()
+  await expect.poll(async () => (await readStored(page, 'pet'))?.petList?.length ?? 0).toBeGreaterThanOrEqual(2)
 })

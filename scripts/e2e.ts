@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     SANDBOX_PORT: String(sandboxPort),
     SANDBOX_QUIET: '1',
   })
-  const app = startBackground('app', 'npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'], env)
+  const app = startBackground('app', 'npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'], env)
   let code = 1
   try {
     await waitForUrl(`${sandboxOrigin}/__sandbox/health`)

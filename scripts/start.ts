@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const code = await run('npx', ['vite', 'build'], env)
   if (code !== 0) process.exit(code)
   const sandbox = startBackground('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], { SANDBOX_PORT: String(sandboxPort) })
-  const app = startBackground('app', 'npx', ['vite', 'preview', '--port', String(appPort), '--strictPort'], {
+  const app = startBackground('app', 'npx', ['vite', 'preview', '--port', String(appPort), '--strictPort', '--bypass-lock'], {
     ...env,
     APP_PORT: String(appPort),
   })

@@ -7,12 +7,13 @@ import { vaccine } from './vaccine'
 import { deworming } from './deworming'
 import { report } from './report'
 import { unknown } from './unknown'
+import { longGuide } from './longGuide'
 
 export type { ScriptedAnswer } from './types'
 export { CLINIC_HEADINGS } from './types'
 
 /** The scripted answers, in the order their keywords are tried. */
-export const ANSWER_LIBRARY: ScriptedAnswer[] = [report, vomiting, diarrhoea, skin, vaccine, deworming]
+export const ANSWER_LIBRARY: ScriptedAnswer[] = [longGuide, report, vomiting, diarrhoea, skin, vaccine, deworming]
 export const UNKNOWN_ANSWER = unknown
 
 export interface AnswerChoice {

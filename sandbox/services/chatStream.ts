@@ -19,6 +19,7 @@ import { defineService, httpReply, ok, fail, type Fault, type SandboxContext, ty
 import { clinicAnswerText, pickAnswer, type ScriptedAnswer } from '../answers'
 import { addMessage, conversationTables, ownConversation, type ConversationRow } from './conversation'
 import { findSensitiveWord, SENSITIVE_MESSAGE } from './sensitive'
+import { reportImageUrls } from './reportImages'
 
 export const CHAT_PATH = '/dedor-app/api/conversation/chat'
 export const CANCEL_PATH = '/dedor-app/api/conversation/chat/cancel'
@@ -32,25 +33,47 @@ export interface StreamEvent {
 
 export type RunState = 'running' | 'completed' | 'cancelled' | 'failed'
 
-export interface ChatRun {
-  uuid: string
-  owner: number
-  conversationId: number
-  chatId: string
-  question: string
+/** The events of one streamed answer, as they are produced; `followRun` writes them to a connection. */
+export interface EventLog {
   state: RunState
   events: StreamEvent[]
-  /** the answer stored when the run ended, if any */
-  messageId?: number
   /** woken whenever an event is added or the run ends */
   listeners: Set<() => void>
   /** id of the next event */
   nextId: number
 }
 
+export interface ChatRun extends EventLog {
+  uuid: string
+  owner: number
+  /** 0 for a run outside any conversation (the staff medicine stream) */
+  conversationId: number
+  chatId: string
+  question: string
+  /** the answer stored when the run ended, if any */
+  messageId?: number
+}
+
+/** The four streamed parts of an answer. */
+export interface AnswerParts {
+  reasoning_content: string
+  content: string
+  reasoning_content_product: string
+  content_product: string
+}
+
+export type StreamStep = () => Omit<StreamEvent, 'id'>
+
+/** A failure event planned by a fault, put in place of the step at position `after`. */
+export interface PlannedFailure {
+  kind: 'failed' | 'error'
+  message: string
+  after: number
+}
+
 interface RunPlanOptions {
   botType: number
-  failure?: { kind: 'failed' | 'error'; message: string; after: number }
+  failure?: PlannedFailure
 }
 
 /** The runs of the sandbox, by owner and uuid. */
@@ -63,6 +86,23 @@ const runKey = (owner: number, uuid: string) => `${owner}:${uuid}`
 /** The run of a user's uuid (tests look at it to see an answer cancelled or completed). */
 export function findChatRun(ctx: SandboxContext, owner: number, uuid: string): ChatRun | undefined {
   return chatRuns(ctx).get(runKey(owner, uuid))
+}
+
+/** Starts a run of a user's uuid, so that the cancel call finds it by its chat id. */
+export function startChatRun(
+  ctx: SandboxContext,
+  fields: Pick<ChatRun, 'uuid' | 'owner' | 'conversationId' | 'question'>,
+): ChatRun {
+  const run: ChatRun = {
+    ...fields,
+    chatId: 'chat_' + ctx.randomId(16),
+    state: 'running',
+    events: [],
+    listeners: new Set(),
+    nextId: 1,
+  }
+  chatRuns(ctx).set(runKey(fields.owner, fields.uuid), run)
+  return run
 }
 
 /** Pause between two streamed pieces; a test control may change it while the sandbox runs. */
@@ -101,12 +141,14 @@ function questionImages(body: any): string[] {
     : []
 }
 
-function push(run: ChatRun, event: Omit<StreamEvent, 'id'>, withId = true): void {
+/** Adds an event to the log (numbered unless `withId` is false) and wakes its readers. */
+export function pushEvent(run: EventLog, event: Omit<StreamEvent, 'id'>, withId = true): void {
   run.events.push(withId ? { id: run.nextId++, ...event } : event)
   for (const wake of run.listeners) wake()
 }
 
-function end(run: ChatRun, state: RunState): void {
+/** Ends a running log with `state`; readers write what is left and close. */
+export function endRun(run: EventLog, state: RunState): void {
   if (run.state !== 'running') return
   run.state = state
   for (const wake of run.listeners) wake()
@@ -117,63 +159,99 @@ async function pause(ctx: SandboxContext): Promise<void> {
   else await new Promise<void>((resolve) => setImmediate(resolve))
 }
 
-/** Produces the run's events at the model's pace and stores the question's answer when it ends. */
-async function produce(ctx: SandboxContext, run: ChatRun, conv: ConversationRow, answer: ScriptedAnswer, opts: RunPlanOptions) {
-  const text = opts.botType === 2 ? clinicAnswerText(answer) : answer.answer
-  const parts = {
-    reasoning_content: '',
-    content: '',
-    reasoning_content_product: '',
-    content_product: '',
-  }
-  const delta = (field: keyof typeof parts, piece: string) => {
+/**
+ * The steps of one answer: "conversation.chat.created", the pieces of each part in order, the
+ * completed answer, one completed follow-up per question and "conversation.chat.completed".
+ * `parts` grows as the steps run, so it always holds what the client has been sent.
+ */
+export function answerSteps(
+  ctx: SandboxContext,
+  run: ChatRun,
+  providerConversationId: string,
+  answer: Partial<AnswerParts>,
+  followUps: string[],
+): { steps: StreamStep[]; parts: AnswerParts } {
+  const parts: AnswerParts = { reasoning_content: '', content: '', reasoning_content_product: '', content_product: '' }
+  const delta = (field: keyof AnswerParts, piece: string) => {
     parts[field] += piece
     return JSON.stringify({ role: 'assistant', type: 'answer', [field]: piece })
   }
-  const steps: (() => Omit<StreamEvent, 'id'>)[] = [
+  const steps: StreamStep[] = [
     () => ({
       event: 'conversation.chat.created',
-      data: JSON.stringify({ id: run.chatId, conversation_id: conv.coze_conversation_id, status: 'in_progress' }),
+      data: JSON.stringify({ id: run.chatId, conversation_id: providerConversationId, status: 'in_progress' }),
     }),
   ]
-  const streamPart = (field: keyof typeof parts, value: string | undefined) => {
-    for (const piece of pieces(ctx, value ?? '')) {
+  for (const field of ['reasoning_content', 'content', 'reasoning_content_product', 'content_product'] as const) {
+    for (const piece of pieces(ctx, answer[field] ?? '')) {
       steps.push(() => ({ event: 'conversation.message.delta', data: delta(field, piece) }))
     }
   }
-  streamPart('reasoning_content', answer.reasoning)
-  streamPart('content', text)
-  streamPart('reasoning_content_product', answer.productReasoning)
-  streamPart('content_product', answer.productAnswer)
   steps.push(() => ({
     event: 'conversation.message.completed',
     data: JSON.stringify({ role: 'assistant', type: 'answer', content: parts.content }),
   }))
-  for (const q of answer.followUps) {
+  for (const q of followUps) {
     steps.push(() => ({
       event: 'conversation.message.completed',
       data: JSON.stringify({ role: 'assistant', type: 'follow_up', content: q }),
     }))
   }
   steps.push(() => ({ event: 'conversation.chat.completed', data: JSON.stringify({ id: run.chatId, status: 'completed' }) }))
+  return { steps, parts }
+}
 
-  const failure = opts.failure
+/**
+ * Runs the steps at the model's pace until the run is stopped; a planned failure replaces the
+ * step at its position with the failure event and ends the run as failed.
+ */
+export async function runSteps(
+  ctx: SandboxContext,
+  run: EventLog,
+  steps: StreamStep[],
+  failure?: PlannedFailure,
+): Promise<void> {
   const failAt = failure ? Math.min(Math.max(1, failure.after), steps.length - 1) : -1
   for (let i = 0; i < steps.length; i++) {
     if (run.state !== 'running') break
     if (failure && i === failAt) {
-      push(
+      pushEvent(
         run,
         failure.kind === 'failed'
           ? { event: 'conversation.chat.failed', data: JSON.stringify({ data: failure.message }) }
           : { event: 'error', data: failure.message },
       )
-      end(run, 'failed')
+      endRun(run, 'failed')
       break
     }
-    push(run, steps[i]())
+    pushEvent(run, steps[i]())
     if (i > 0) await pause(ctx)
   }
+}
+
+/** The closing events of a finished answer: its message id, "done" and the "stream_completed" line. */
+export function finishRun(run: EventLog, messageId: number | undefined): void {
+  pushEvent(run, { event: 'messageid', data: String(messageId ?? '') })
+  pushEvent(run, { event: 'done', data: JSON.stringify({ status: 'done' }) })
+  pushEvent(run, { data: 'stream_completed' }, false)
+  endRun(run, 'completed')
+}
+
+/** Produces the run's events at the model's pace and stores the question's answer when it ends. */
+async function produce(ctx: SandboxContext, run: ChatRun, conv: ConversationRow, answer: ScriptedAnswer, opts: RunPlanOptions) {
+  const { steps, parts } = answerSteps(
+    ctx,
+    run,
+    conv.coze_conversation_id,
+    {
+      reasoning_content: answer.reasoning,
+      content: opts.botType === 2 ? clinicAnswerText(answer) : answer.answer,
+      reasoning_content_product: answer.productReasoning,
+      content_product: answer.productAnswer,
+    },
+    answer.followUps,
+  )
+  await runSteps(ctx, run, steps, opts.failure)
 
   // whatever came of the answer is stored, a stopped one with what it had so far
   const stored = run.state === 'running' || run.state === 'cancelled'
@@ -194,12 +272,9 @@ async function produce(ctx: SandboxContext, run: ChatRun, conv: ConversationRow,
     const petHealth = { is_change: true, record_types: answer.petHealthTypes }
     const own = conversationTables(ctx).messages.filter((m) => m.conversation_id === conv.id && m.role === 'user')
     if (own.length) own[own.length - 1].pet_health = petHealth
-    push(run, { event: 'message.info.pet_health', data: JSON.stringify(petHealth) })
+    pushEvent(run, { event: 'message.info.pet_health', data: JSON.stringify(petHealth) })
   }
-  push(run, { event: 'messageid', data: String(run.messageId ?? '') })
-  push(run, { event: 'done', data: JSON.stringify({ status: 'done' }) })
-  push(run, { data: 'stream_completed' }, false)
-  end(run, 'completed')
+  finishRun(run, run.messageId)
 }
 
 function sseLine(e: StreamEvent): string {
@@ -211,7 +286,7 @@ function sseLine(e: StreamEvent): string {
 }
 
 /** Writes the run's events after `lastEventId` to the connection, then follows the run until it ends. */
-async function follow(reply: FastifyReply, run: ChatRun, lastEventId: number, cutAfter?: number): Promise<void> {
+export async function followRun(reply: FastifyReply, run: EventLog, lastEventId = 0, cutAfter?: number): Promise<void> {
   reply.hijack()
   const raw = reply.raw
   const cors: Record<string, string> = {}
@@ -280,22 +355,17 @@ export default defineService('ai', (r, ctx) => {
       const cutAfter = streamFault && 'cutAfter' in streamFault ? Math.max(0, Number(streamFault.cutAfter) || 0) : undefined
 
       const known = findChatRun(ctx, user.id, uuid)
-      if (known) return follow(reply, known, lastEventId, cutAfter)
+      if (known) return followRun(reply, known, lastEventId, cutAfter)
 
       if (lastEventId > 0) {
         // a resume of an answer the service no longer has: the stream simply ends
-        const gone: ChatRun = {
-          uuid,
-          owner: user.id,
-          conversationId: 0,
-          chatId: '',
-          question: '',
+        const gone: EventLog = {
           state: 'completed',
           events: [{ id: lastEventId + 1, event: 'done', data: '{}' }, { data: 'stream_completed' }],
           listeners: new Set(),
           nextId: lastEventId + 2,
         }
-        return follow(reply, gone, lastEventId, cutAfter)
+        return followRun(reply, gone, lastEventId, cutAfter)
       }
 
       const conv = ownConversation(ctx, user, body.conversation_id)
@@ -304,8 +374,9 @@ export default defineService('ai', (r, ctx) => {
       if (findSensitiveWord(text)) return httpReply(400, fail(400, SENSITIVE_MESSAGE))
 
       const botType = Number(body.bot_type) || 1
-      const images = questionImages(body)
-      const reportIds = Array.isArray(body.report_image_ids) ? body.report_image_ids : []
+      const reportIds: unknown[] = Array.isArray(body.report_image_ids) ? body.report_image_ids : []
+      // report pictures come by their registration ids; the stored question shows them like any picture
+      const images = [...questionImages(body), ...reportImageUrls(ctx, user.id, reportIds)]
       const isReport = Number(body.report) === 1 || reportIds.length > 0 || botType === 99
       const answer = pickAnswer({ text, isReport })
 
@@ -316,18 +387,7 @@ export default defineService('ai', (r, ctx) => {
         addMessage(ctx, conv, { role: 'user', content: text, bot_type: botType })
       }
 
-      const run: ChatRun = {
-        uuid,
-        owner: user.id,
-        conversationId: conv.id,
-        chatId: 'chat_' + ctx.randomId(16),
-        question: text,
-        state: 'running',
-        events: [],
-        listeners: new Set(),
-        nextId: 1,
-      }
-      chatRuns(ctx).set(runKey(user.id, uuid), run)
+      const run = startChatRun(ctx, { uuid, owner: user.id, conversationId: conv.id, question: text })
       const failure =
         streamFault && (streamFault.event === 'failed' || streamFault.event === 'error')
           ? {
@@ -338,9 +398,9 @@ export default defineService('ai', (r, ctx) => {
           : undefined
       void produce(ctx, run, conv, answer, { botType, failure }).catch((err) => {
         ctx.log(`answer stream failed: ${String(err)}`)
-        end(run, 'failed')
+        endRun(run, 'failed')
       })
-      return follow(reply, run, 0, cutAfter)
+      return followRun(reply, run, 0, cutAfter)
     },
     { manualFaults: true },
   )
@@ -350,7 +410,7 @@ export default defineService('ai', (r, ctx) => {
     const chatId = String(req.body?.chat_id ?? '')
     const run = [...chatRuns(ctx).values()].find((x) => x.owner === user.id && x.chatId === chatId)
     if (!run) return fail(404, '对话不存在')
-    end(run, 'cancelled')
+    endRun(run, 'cancelled')
     return ok(null)
   })
 })

@@ -1,11 +1,11 @@
 /**
  * AI service: conversations and their messages, recommendations, pet-fact collection and the medicine
  * schemes that answers recommend. The answer stream itself is in ./chatStream.ts and shares the tables
- * below through `conversationTables`.
+ * below through `conversationTables`; the demo account's stored history is seeded by ./history-seed.ts.
  */
 import dayjs from 'dayjs'
 import type { FastifyRequest } from 'fastify'
-import { defineService, fail, ok, DEMO_MOBILE, type SandboxContext, type SandboxUser } from '../lib'
+import { defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
 import { pickAnswer, recommendQuestionsFor } from '../answers'
 import { SEED_PRODUCTS, type SeedProduct } from '../answers/products'
 
@@ -63,6 +63,15 @@ export interface ConversationTables {
 }
 
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+
+/**
+ * Stands for the sandbox's own address in stored message texts (seeded pictures and product
+ * images): the sandbox learns its address only from a request, so the message list puts it in.
+ */
+export const SANDBOX_ORIGIN_MARK = '{{sandbox-origin}}'
+
+/** Where the product pictures of the medicine schemes are served, below the sandbox's address. */
+export const PRODUCT_IMAGE_PATH = '/ai/dedor-app/api/medicine/image'
 
 /** The conversation tables of the sandbox (created on first use, dropped on reset). */
 export function conversationTables(ctx: SandboxContext): ConversationTables {
@@ -155,9 +164,9 @@ function publicConversation(row: ConversationRow) {
   return rest
 }
 
-function publicMessage(row: MessageRow) {
+function publicMessage(row: MessageRow, sandboxOrigin: string) {
   const { feedback: _feedback, feedback_type: _feedbackType, message_uuid: _uuid, ...rest } = row
-  return rest
+  return { ...rest, content: rest.content.split(SANDBOX_ORIGIN_MARK).join(sandboxOrigin) }
 }
 
 const EXIT_LINES = ['本次咨询已结束，退出AI诊室', '退出AI诊室']
@@ -185,6 +194,34 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host}`
 }
 
+export interface SchemeRequest {
+  prohibited_pets?: unknown
+  medicine_name?: unknown
+  health_products_name?: unknown
+  prescription_diet_name?: unknown
+}
+
+/**
+ * The medicine schemes, health products and prescription diets for the names an answer tagged:
+ * every "a + b" medicine name is one scheme; unknown names and products prohibited for the pet
+ * (`prohibited_pets`) are left out, and a scheme left without products is dropped.
+ */
+export function groupedSchemes(b: SchemeRequest, imageBase: string) {
+  const pet = String(b.prohibited_pets ?? '').trim()
+  const byName = (name: string, type: SeedProduct['product_type']) =>
+    SEED_PRODUCTS.find((p) => p.product_type === type && p.medicine_name === name && !isProhibited(p, pet))
+  const pick = (names: string[], type: SeedProduct['product_type']) =>
+    names.map((n) => byName(n, type)).filter((p): p is SeedProduct => !!p).map((p) => productRow(p, imageBase))
+  const medicine_list = splitNames(b.medicine_name, ',')
+    .map((scheme) => ({ scheme_name: scheme, item: pick(splitNames(scheme, '+'), 'medicine') }))
+    .filter((s) => s.item.length > 0)
+  return {
+    medicine_list,
+    health_products_list: pick(splitNames(b.health_products_name, ','), 'health_products'),
+    prescription_diet_list: pick(splitNames(b.prescription_diet_name, ','), 'prescription_diet'),
+  }
+}
+
 const PRODUCT_COLOURS: Record<string, string> = {
   medicine: '#4F8DF5',
   health_products: '#2BB673',
@@ -195,38 +232,8 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-function seed(ctx: SandboxContext): void {
-  const demo = ctx.findUser(DEMO_MOBILE)
-  if (!demo) return
-  const day = 24 * 3600 * 1000
-  const now = ctx.now()
-  const stored: [string, string, number][] = [
-    ['猫咪最近总是呕吐怎么办', '猫咪最近总是呕吐怎么办？', now - 2 * day],
-    ['狗狗疫苗多久打一次', '狗狗疫苗多久打一次？', now - 40 * day],
-  ]
-  for (const [title, question, at] of stored) {
-    const conv = createConversationRow(ctx, demo, { title }, at)
-    addMessage(ctx, conv, { role: 'user', content: question }, at)
-    const answer = pickAnswer({ text: question })
-    addMessage(
-      ctx,
-      conv,
-      {
-        role: 'assistant',
-        content: answer.answer,
-        reasoning_content: answer.reasoning,
-        follow_ups: answer.followUps,
-        content_product: answer.productAnswer ?? '',
-        reasoning_content_product: answer.productReasoning ?? '',
-      },
-      at + 20_000,
-    )
-  }
-}
-
 export default defineService('ai', (r, ctx) => {
   const tables = () => conversationTables(ctx)
-  ctx.onReset(() => seed(ctx))
 
   r.post('/dedor-app/api/conversation/create', (req) => {
     const user = ctx.requireUser(req)
@@ -265,7 +272,11 @@ export default defineService('ai', (r, ctx) => {
     const page = Math.max(1, Number(b.page_index) || 1)
     const size = Math.max(1, Number(b.page_size) || 500)
     const rows = tables().messages.filter((m) => m.conversation_id === conv.id)
-    return ok(rows.slice((page - 1) * size, page * size).map(publicMessage), { data_acquisition_show: false })
+    const own = origin(req)
+    return ok(
+      rows.slice((page - 1) * size, page * size).map((m) => publicMessage(m, own)),
+      { data_acquisition_show: false },
+    )
   })
 
   r.post('/dedor-app/api/conversation/message/create', (req) => {
@@ -366,21 +377,7 @@ export default defineService('ai', (r, ctx) => {
 
   r.post('/dedor-app/api/medicine/list-grouped-scheme', (req) => {
     ctx.requireUser(req)
-    const b = req.body ?? {}
-    const pet = String(b.prohibited_pets ?? '').trim()
-    const imageBase = `${origin(req)}${r.prefix}/dedor-app/api/medicine/image`
-    const byName = (name: string, type: SeedProduct['product_type']) =>
-      SEED_PRODUCTS.find((p) => p.product_type === type && p.medicine_name === name && !isProhibited(p, pet))
-    const pick = (names: string[], type: SeedProduct['product_type']) =>
-      names.map((n) => byName(n, type)).filter((p): p is SeedProduct => !!p).map((p) => productRow(p, imageBase))
-    const medicine_list = splitNames(b.medicine_name, ',')
-      .map((scheme) => ({ scheme_name: scheme, item: pick(splitNames(scheme, '+'), 'medicine') }))
-      .filter((s) => s.item.length > 0)
-    return ok({
-      medicine_list,
-      health_products_list: pick(splitNames(b.health_products_name, ','), 'health_products'),
-      prescription_diet_list: pick(splitNames(b.prescription_diet_name, ','), 'prescription_diet'),
-    })
+    return ok(groupedSchemes(req.body ?? {}, origin(req) + PRODUCT_IMAGE_PATH))
   })
 
   r.get('/dedor-app/api/medicine/image/:file', (req, reply) => {

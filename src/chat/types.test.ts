@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CENTER_FUNCTION_TYPES, DEFAULT_CAPABILITY_TAGS, FUNCTION_CENTER_TYPES, formatSystemText } from './types'
+import { CENTER_FUNCTION_TYPES, CAPABILITY_TAGS, FUNCTION_CENTER_TYPES, formatSystemText } from './types'
 
 describe('chat types', () => {
   it('maps the guarded rooms both ways', () => {
@@ -8,7 +8,7 @@ describe('chat types', () => {
   })
 
   it('has the four built-in capability cards in order', () => {
-    expect(DEFAULT_CAPABILITY_TAGS.map((t) => [t.title, t.type])).toEqual([
+    expect(CAPABILITY_TAGS.map((t) => [t.title, t.type])).toEqual([
       ['宠物品种', 'breed'],
       ['健康咨询', 'health'],
       ['养宠百科', undefined],

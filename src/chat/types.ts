@@ -185,7 +185,7 @@ export interface CapabilityTag {
 }
 
 /** The four built-in cards of the home welcome panel, in order. */
-export const DEFAULT_CAPABILITY_TAGS: readonly CapabilityTag[] = [
+export const CAPABILITY_TAGS: readonly CapabilityTag[] = [
   { title: '宠物品种', text: '解锁爱宠血统，赢2千元大奖！', textColor: '#7C48FF', tagBgColor: '#ECE4FF', isSpecial: false, type: 'breed' },
   { title: '健康咨询', text: 'AI深度测评，获取专属健康养护方案', textColor: '#00A6B1', tagBgColor: '#D7F8FA', isSpecial: false, type: 'health' },
   { title: '养宠百科', text: '宠物应激反应的表现及应对措施', textColor: '#0084FF', tagBgColor: '#E3F2FF', isSpecial: false },

@@ -293,6 +293,11 @@ export interface Kit {
   $once(event: string, fn: EventHandler): void
   $emit(event: string, ...args: unknown[]): void
 
+  // --- display frames -------------------------------------------------------
+  /** a callback at the next display frame (absent where the platform has none) */
+  requestAnimationFrame?(fn: (timestamp: number) => void): number
+  cancelAnimationFrame?(handle: number): void
+
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>
   getSystemInfoSync(): SystemInfo

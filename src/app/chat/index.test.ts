@@ -110,7 +110,7 @@ describe('query entry', () => {
     ['type 1 enters no room', { type: '1' }, null, [], '1'],
     ['content alone is sent as the first question', { content: '猫咪呕吐怎么办' }, null, ['sendTextMessage'], '1'],
     ['type and content: the room and the question', { type: '2', content: '拉稀两天' }, chatPet, ['enterAiRoom', 'updateMessageStatus', 'sendTextMessage'], '2'],
-  ])('%s', async (_name, query, pet, called, functionType) => {
+  ] as [string, Query, Rec | null, string[], string][])('%s', async (_name, query, pet, called, functionType) => {
     if (pet) usePetStore().currentChatPet = pet as never
     const spies = spyRooms()
     open(query)
@@ -177,6 +177,18 @@ describe('the stream across show and hide', () => {
     page.show()
     expect(streams).toHaveLength(2)
     expect(streams[1].opts.body).toMatchObject({ uuid: 'uuid-1', last_event_id: 12 })
+  })
+
+  it('a chat page opened above and closed again leaves this page streaming', () => {
+    open()
+    const first = page
+    first.hide()
+    open()
+    page.unload()
+    wrappers.pop()!.unmount()
+    first.show()
+    questionOnItsWay()
+    expect(streams).toHaveLength(1)
   })
 
   it('does not resume on show when nothing broke off', () => {

@@ -71,6 +71,9 @@ export const webKit: Kit = {
   $once: bus.once,
   $emit: bus.emit,
 
+  requestAnimationFrame: (fn: (timestamp: number) => void) => window.requestAnimationFrame(fn),
+  cancelAnimationFrame: (handle: number) => window.cancelAnimationFrame(handle),
+
   getSystemInfo: async () => getSystemInfoSync(),
   getSystemInfoSync,
   lockOrientation,

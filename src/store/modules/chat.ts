@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
 import {
-  DEFAULT_CAPABILITY_TAGS,
+  CAPABILITY_TAGS,
   DEFAULT_FUNCTION_TYPE,
   FUNCTION_TYPES,
   formatSystemText,
@@ -138,7 +138,7 @@ export const useChatStore = defineStore('chat', {
     isThinking: false,
     placeholder: DEFAULT_PLACEHOLDER,
     recommendQuestion: [] as string[],
-    capabilityTags: DEFAULT_CAPABILITY_TAGS.map((tag: CapabilityTag) => ({ ...tag })) as CapabilityTag[],
+    capabilityTags: CAPABILITY_TAGS.map((tag: CapabilityTag) => ({ ...tag })) as CapabilityTag[],
     previousMessages: null as ChatMessage[] | null,
     customize: 'ai_clinic',
     pet_health_record_id: null as number | string | null,

@@ -47,6 +47,8 @@ function uuidOf(body: unknown): string {
 }
 
 export interface StreamRetry {
+  /** subscribes the bus events again (after the stream client took them over for its page) */
+  listen(): void
   /** the page is hidden: its stream was stopped on purpose, nothing is retried meanwhile */
   suspend(): void
   /** the page is shown again: an answer that was cut off while hidden and not resumed is tried again */
@@ -161,8 +163,13 @@ export function useStreamRetry(stream: ChatStream): StreamRetry {
     if (phase !== 'suspended') finish()
   }
 
-  kit.$on('startAppSSEChat', onStart)
-  kit.$on('stopAppSSEChat', onStop)
+  function listen(): void {
+    kit.$off('startAppSSEChat', onStart)
+    kit.$off('stopAppSSEChat', onStop)
+    kit.$on('startAppSSEChat', onStart)
+    kit.$on('stopAppSSEChat', onStop)
+  }
+  listen()
 
   const unwatchActions = chat.$onAction(({ name, args, after }) => {
     if (name === 'stopGeneration') {
@@ -180,6 +187,7 @@ export function useStreamRetry(stream: ChatStream): StreamRetry {
   })
 
   return {
+    listen,
     suspend() {
       clearRetry()
       stopWatching()

@@ -1,0 +1,323 @@
+// Shared pieces of the browser benchmarks: building the app against a
+// sandbox, serving the build, a throttled headless Chromium, a signed-in
+// session and the in-page probes (long tasks, display frames).
+import { createServer, type Server } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { ChildProcess } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl } from '../scripts/lib'
+
+export const CPU_THROTTLING = 4
+export const LONG_TASK_MS = 50
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone in portrait. */
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2 }
+
+const BIN = (name: string) => join('node_modules', '.bin', name)
+
+// ---- build and serve ---------------------------------------------------------------------------
+
+/** Builds the app for the sandbox at `sandboxOrigin` into `outDir` (optionally with another vite config). */
+export async function buildApp(outDir: string, sandboxOrigin: string, configFile?: string): Promise<void> {
+  const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
+  if (configFile) args.push('--config', configFile)
+  const code = await run(BIN('vite'), args, appBuildEnv(sandboxOrigin))
+  if (code !== 0) throw new Error(`vite build into ${outDir} failed (exit ${code})`)
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+export interface StaticSite {
+  url: string
+  root: string
+  close(): Promise<void>
+}
+
+/** Serves a build directory on a free loopback port (unknown paths get index.html). */
+export async function serveBuild(dir: string): Promise<StaticSite> {
+  const root = resolve(dir)
+  const port = await freePort()
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    let file = normalize(join(root, path))
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok))
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    root,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  }
+}
+
+/** gzip size of a file or a text, at the default level (what a server usually sends). */
+export function gzipBytes(data: string | Buffer): number {
+  return gzipSync(data).length
+}
+
+// ---- sandbox -----------------------------------------------------------------------------------
+
+export interface Sandbox {
+  origin: string
+  post(path: string, body?: unknown): Promise<any>
+  close(): Promise<void>
+}
+
+export async function startSandbox(paceMs: number): Promise<Sandbox> {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child: ChildProcess = startBackground('sandbox', BIN('tsx'), ['sandbox/main.ts'], {
+    SANDBOX_PORT: String(port),
+    SANDBOX_QUIET: '1',
+    SANDBOX_PACE_MS: String(paceMs),
+  })
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await Promise.race([exited, new Promise((ok) => setTimeout(ok, 3000))])
+  }
+  try {
+    await waitForUrl(`${origin}/__sandbox/health`)
+  } catch (e) {
+    await close()
+    throw e
+  }
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`POST ${path}: ${res.status} ${text}`)
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return { origin, post, close }
+}
+
+async function getJson(url: string, init?: RequestInit): Promise<any> {
+  const res = await fetch(url, init)
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${res.status} ${text}`)
+  return JSON.parse(text)
+}
+
+const postJson = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+  getJson(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+
+/** Signs in to the sandbox over HTTP (captcha, SMS code, login or account creation) and yields the user token. */
+export async function signInOverHttp(origin: string, mobile: string): Promise<string> {
+  const gen = await getJson(`${origin}/main/customer-api/user/code/gen-captcha-code`)
+  const id: string = gen.data.captcha_data.captcha_id
+  const answer = await getJson(`${origin}/__sandbox/captcha?id=${encodeURIComponent(id)}`)
+  const sent = await postJson(`${origin}/main/customer-api/user/code/sms-code`, {
+    mobile,
+    captcha_id: id,
+    captcha_data: { captcha_id: id, point: `${answer.x},${answer.y}` },
+  })
+  if (sent.code !== 200) throw new Error(`sms-code refused: ${JSON.stringify(sent)}`)
+  const { code } = await getJson(`${origin}/__sandbox/sms?mobile=${mobile}`)
+  const login = await postJson(`${origin}/main/customer-api/user/login`, { userMobile: mobile, code })
+  if (login.code === 200) return login.data.token
+  if (login.code !== 204) throw new Error(`login refused: ${JSON.stringify(login)}`)
+  const created = await postJson(
+    `${origin}/main/customer-api/user/create`,
+    { userMobile: mobile, code },
+    { authorization: `Bearer ${login.data.token}` },
+  )
+  if (created.code !== 200) throw new Error(`create refused: ${JSON.stringify(created)}`)
+  return created.data.token
+}
+
+/** A fresh mobile number for this run. */
+export function benchMobile(): string {
+  return `137${String(Date.now() % 1e8).padStart(8, '0')}`
+}
+
+// ---- browser -----------------------------------------------------------------------------------
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.')
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+}
+
+export interface ThrottledPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/**
+ * A phone-sized page with the CPU slowed down `CPU_THROTTLING` times; the init scripts run before
+ * the app's own scripts on every document.
+ */
+export async function openThrottledPage(browser: Browser, initScripts: string[] = []): Promise<ThrottledPage> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  for (const script of initScripts) await context.addInitScript({ content: script })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
+  return { context, page, cdp }
+}
+
+/** Local storage of a signed-in session, as the app keeps it (kit storage holds JSON values). */
+export function sessionScript(token: string, mobile: string, extra: Record<string, unknown> = {}): string {
+  const entries: Record<string, unknown> = {
+    token,
+    app: { userInfo: { token, wechatMobile: mobile }, isLogin: true },
+    ...extra,
+  }
+  return `(() => {
+    const entries = ${JSON.stringify(entries)};
+    try {
+      if (sessionStorage.getItem('__benchSeeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+      sessionStorage.setItem('__benchSeeded', '1');
+    } catch (e) {}
+  })();`
+}
+
+/**
+ * In-page probes: every long task (PerformanceObserver "longtask", buffered) and the time stamp of
+ * every display frame (requestAnimationFrame), kept on `window.__bench`.
+ */
+export const PROBE_SCRIPT = `(() => {
+  if (window.__bench) return;
+  const bench = { longTasks: [], frames: [] };
+  window.__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const a = (e.attribution || [])[0];
+        bench.longTasks.push({
+          start: e.startTime,
+          duration: e.duration,
+          name: e.name,
+          container: a ? [a.containerType, a.containerName || a.containerSrc || a.containerId].filter(Boolean).join(' ') : '',
+        });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  const tick = (t) => {
+    bench.frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`
+
+export interface LongTask {
+  start: number
+  duration: number
+  name: string
+  container: string
+}
+
+export async function readLongTasks(page: Page): Promise<LongTask[]> {
+  return page.evaluate(() => ((window as any).__bench?.longTasks ?? []) as LongTask[])
+}
+
+/** Frame time stamps between two page times (performance.now). */
+export async function readFrames(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ([a, b]) => (((window as any).__bench?.frames ?? []) as number[]).filter((t) => t >= a && t <= b),
+    [from, to] as const,
+  )
+}
+
+export interface CpuMetrics {
+  /** main-thread task time, ms */
+  task: number
+  /** script time, ms */
+  script: number
+  layout: number
+  style: number
+}
+
+export async function cpuMetrics(cdp: CDPSession): Promise<CpuMetrics> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000
+  return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') }
+}
+
+// ---- figures -----------------------------------------------------------------------------------
+
+/** The p-th percentile (0..100) of values, by nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
+  return sorted[rank]
+}
+
+/** Frame rates of consecutive frames (1000 / delta). */
+export function frameRates(frames: readonly number[]): number[] {
+  const out: number[] = []
+  for (let i = 1; i < frames.length; i++) {
+    const d = frames[i] - frames[i - 1]
+    if (d > 0) out.push(1000 / d)
+  }
+  return out
+}
+
+export function verdict(ok: boolean, what: string): string {
+  return ok ? `target met: ${what}` : `TARGET MISSED: ${what}`
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+export const ms = (v: number) => `${v.toFixed(0)} ms`
+
+/** Runs `main` as a script: figures are printed; a crash of the harness itself exits 1. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
+}

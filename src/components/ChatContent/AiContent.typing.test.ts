@@ -1,0 +1,91 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { nextTick } from 'vue'
+import type { ChatMessage } from '@/chat/types'
+import { useChatStore, spies, resetSpies } from './testing/fakeStores'
+import AiContent from './AiContent.vue'
+
+// The answer view over the real typewriter, on fake timers: the order in which
+// the segments are typed out, end to end.
+
+vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
+vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/history', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/app', () => import('./testing/fakeStores'))
+vi.mock('@/store/modules/popup', () => import('./testing/fakeStores'))
+vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
+
+let pinia: Pinia
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  resetSpies()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function advance(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 16) {
+    await vi.advanceTimersByTimeAsync(16)
+    await nextTick()
+  }
+}
+
+const segText = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"] .typewriter`).text()
+
+describe('AiContent typing', () => {
+  it('types the reasoning out before the answer, then reports the typed answer once', async () => {
+    const chat = useChatStore()
+    chat.messageList = [
+      {
+        type: 'ai',
+        id: '',
+        reasoning: '先看看症状',
+        content: '建议禁食半天',
+        reasoningProduct: '',
+        contentProduct: '',
+        isPending: true,
+        isReasoningPending: false,
+        isReasoningProductPending: true,
+        isProductPending: true,
+        isReasoningStreamDone: true,
+        isSuccess: false,
+      },
+    ]
+    const msg = chat.messageList[0]
+    const w = mount(AiContent, { props: { message: msg as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
+    await nextTick()
+    expect(segText(w, 'ai-content')).toBe('')
+    await advance(16 * 3)
+    expect(segText(w, 'ai-reasoning').length).toBeGreaterThan(0)
+    expect(segText(w, 'ai-content')).toBe('')
+
+    await advance(16 * 20)
+    expect(segText(w, 'ai-reasoning')).toContain('先看看症状')
+    expect(segText(w, 'ai-content').length).toBeGreaterThan(0)
+
+    Object.assign(msg, { id: 'r1', isSuccess: true, isContentStreamDone: true, isProductPending: false })
+    await advance(16 * 20)
+    expect(segText(w, 'ai-content')).toContain('建议禁食半天')
+    expect(w.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('done')
+    expect(spies.notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+    expect(spies.notifyTypewriterComplete).toHaveBeenCalledWith('r1')
+  })
+
+  it('shows an answer from history whole at once', async () => {
+    const chat = useChatStore()
+    chat.messageList = [{ type: 'ai', id: 'h1', reasoning: '旧的思考', content: '旧的回答', followUps: [] }]
+    const w = mount(AiContent, { props: { message: chat.messageList[0] as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
+    await nextTick()
+    expect(segText(w, 'ai-reasoning')).toContain('旧的思考')
+    expect(segText(w, 'ai-content')).toContain('旧的回答')
+    await advance(16 * 40)
+    expect(spies.notifyTypewriterComplete).not.toHaveBeenCalled()
+  })
+})
