@@ -28,10 +28,15 @@ const BIN = (name: string) => join('node_modules', '.bin', name)
 
 // ---- build and serve ---------------------------------------------------------------------------
 
-/** Builds the app for the sandbox at `sandboxOrigin` into `outDir` (optionally with another vite config). */
-export async function buildApp(outDir: string, sandboxOrigin: string, configFile?: string): Promise<void> {
+/** Builds the app for the sandbox at `sandboxOrigin` into `outDir` (optionally with another vite config, with source maps). */
+export async function buildApp(
+  outDir: string,
+  sandboxOrigin: string,
+  opts: { configFile?: string; sourcemap?: boolean } = {},
+): Promise<void> {
   const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
-  if (configFile) args.push('--config', configFile)
+  if (opts.configFile) args.push('--config', opts.configFile)
+  if (opts.sourcemap) args.push('--sourcemap')
   const code = await run(BIN('vite'), args, appBuildEnv(sandboxOrigin))
   if (code !== 0) throw new Error(`vite build into ${outDir} failed (exit ${code})`)
 }
@@ -320,4 +325,139 @@ export function runBench(main: () => Promise<void>): void {
       process.exit(1)
     },
   )
+}
+
+// ---- where the time goes -----------------------------------------------------------------------
+
+export interface Diagnosis {
+  /** long main-thread tasks of the trace, longest first, with the time of their parts */
+  longTasks: { duration: number; parts: [string, number][] }[]
+  /** main-thread time inside long tasks by kind of work */
+  longTaskParts: [string, number][]
+  /** self time of script by source file of the app (through the build's source maps) */
+  files: [string, number][]
+  /** self time by function */
+  functions: [string, number][]
+  /** time outside script (style, layout, paint, and the throttled idle of native work) */
+  native: number
+  /** length of the profile */
+  wall: number
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: any
+}
+
+type MapLookup = (url: string, line: number, column: number) => { source: string; name: string } | null
+
+/** Maps positions in built scripts back to the app's sources, from the build's .map files. */
+async function sourceMapLookup(root: string): Promise<MapLookup> {
+  let Consumer: any
+  try {
+    Consumer = (await import('source-map-js')).SourceMapConsumer
+  } catch {
+    return () => null
+  }
+  const consumers = new Map<string, any>()
+  return (url, line, column) => {
+    let path: string
+    try {
+      path = new URL(url).pathname
+    } catch {
+      return null
+    }
+    if (!consumers.has(path)) {
+      const file = join(root, path + '.map')
+      consumers.set(path, existsSync(file) ? new Consumer(JSON.parse(readFileSync(file, 'utf8'))) : null)
+    }
+    const c = consumers.get(path)
+    if (!c) return null
+    const pos = c.originalPositionFor({ line: line + 1, column })
+    if (!pos?.source) return null
+    return { source: String(pos.source).replace(/^(\.\.\/)+/, '').replace(/\?.*$/, ''), name: pos.name ?? '' }
+  }
+}
+
+function top(map: Map<string, number>, n: number): [string, number][] {
+  return [...map].sort((a, b) => b[1] - a[1]).slice(0, n)
+}
+
+/**
+ * Records a CPU profile and a timeline trace of the page for `durationMs` and tells where the main
+ * thread's time went: the long tasks and their parts, and script self time by source file and function.
+ * `buildRoot` is the served build with source maps.
+ */
+export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: string): Promise<Diagnosis> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  await new Promise((r) => setTimeout(r, durationMs))
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const { profile } = await cdp.send('Profiler.stop')
+  await cdp.send('Profiler.disable')
+
+  // long tasks of the renderer's main thread
+  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const onMain = events.filter((e) => mainThread && e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X' && e.dur)
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
+  const allParts = new Map<string, number>()
+  const longTasks = tasks.map((t) => {
+    const parts = new Map<string, number>()
+    for (const e of onMain) {
+      if (e === t || e.name === 'RunTask' || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
+      parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur! / 1000)
+      allParts.set(e.name, (allParts.get(e.name) ?? 0) + e.dur! / 1000)
+    }
+    return { duration: t.dur! / 1000, parts: top(parts, 6) }
+  })
+
+  // script self time, mapped to sources
+  const lookup = await sourceMapLookup(buildRoot)
+  const selfTime = new Map<number, number>()
+  profile.samples?.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000))
+  const files = new Map<string, number>()
+  const functions = new Map<string, number>()
+  let native = 0
+  let wall = 0
+  for (const node of profile.nodes) {
+    const t = selfTime.get(node.id) ?? 0
+    wall += t
+    const f = node.callFrame
+    if (!f.url) {
+      if (f.functionName === '(program)' || f.functionName === '(idle)') native += t
+      else if (t) functions.set(`${f.functionName || '(anonymous)'} [native]`, (functions.get(`${f.functionName} [native]`) ?? 0) + t)
+      continue
+    }
+    const at = lookup(f.url, f.lineNumber, f.columnNumber)
+    const file = at?.source ?? new URL(f.url).pathname
+    files.set(file, (files.get(file) ?? 0) + t)
+    const name = `${at?.name || f.functionName || '(anonymous)'} (${file}${at ? '' : `:${f.lineNumber + 1}`})`
+    functions.set(name, (functions.get(name) ?? 0) + t)
+  }
+  return { longTasks, longTaskParts: top(allParts, 8), files: top(files, 10), functions: top(functions, 12), native, wall }
+}
+
+export function printDiagnosis(d: Diagnosis): void {
+  const list = (rows: [string, number][]) => rows.map(([k, v]) => `${k} ${ms(v)}`).join(', ')
+  console.log(`  profiled ${ms(d.wall)}: ${ms(d.native)} outside script (style, layout, paint, native work)`)
+  console.log(`  long tasks in the profile: ${d.longTasks.length}`)
+  for (const t of d.longTasks.slice(0, 5)) console.log(`    ${ms(t.duration)}: ${list(t.parts)}`)
+  if (d.longTaskParts.length) console.log(`  inside long tasks, by kind of work: ${list(d.longTaskParts)}`)
+  console.log(`  script self time by source file:`)
+  for (const [k, v] of d.files) console.log(`    ${ms(v).padStart(8)}  ${k}`)
+  console.log(`  script self time by function:`)
+  for (const [k, v] of d.functions) console.log(`    ${ms(v).padStart(8)}  ${k}`)
 }

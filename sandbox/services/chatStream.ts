@@ -6,6 +6,10 @@
  * `uuid` and a `last_event_id` reads the events after that id (each event once) and then follows the run
  * live. Cancelling stops the run; the partial answer is stored and every open stream of the run ends.
  *
+ * The steps, the runner and the writer (`answerSteps`, `runSteps`, `finishRun`, `followRun`) also serve
+ * the staff medicine stream (./medicineStream.ts). Pictures of a question named by report registration
+ * ids (`report_image_ids`, ./reportImages.ts) are stored with the question like its other pictures.
+ *
  * Faults (POST /__sandbox/faults with path "/dedor-app/api/conversation/chat"):
  * - `{"status": 500, "body": "..."}` or any plain fault: applied as usual (status, text or JSON body, cut);
  * - `{"body": {"cutAfter": N}}`: the connection is cut after N events; the run goes on (resume it);
