@@ -17,6 +17,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // a control that never becomes usable fails the step instead of the whole test's time
+    actionTimeout: 10000,
+    navigationTimeout: 15000,
     locale: 'zh-CN',
   },
   projects: [

@@ -37,7 +37,7 @@ export async function buildApp(
   const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
   if (opts.configFile) args.push('--config', opts.configFile)
   if (opts.sourcemap) args.push('--sourcemap')
-  const code = await run(BIN('vite'), args, appBuildEnv(sandboxOrigin))
+  const code = await run(BIN('vite'), args, { ...appBuildEnv(sandboxOrigin), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' })
   if (code !== 0) throw new Error(`vite build into ${outDir} failed (exit ${code})`)
 }
 
@@ -212,11 +212,15 @@ export async function openThrottledPage(browser: Browser, initScripts: string[] 
 
 /** Local storage of a signed-in session, as the app keeps it (kit storage holds JSON values). */
 export function sessionScript(token: string, mobile: string, extra: Record<string, unknown> = {}): string {
-  const entries: Record<string, unknown> = {
+  return storageScript({
     token,
     app: { userInfo: { token, wechatMobile: mobile }, isLogin: true },
     ...extra,
-  }
+  })
+}
+
+/** Seeds local storage with JSON values once per tab, before the app's scripts run. */
+export function storageScript(entries: Record<string, unknown>): string {
   return `(() => {
     const entries = ${JSON.stringify(entries)};
     try {
@@ -395,7 +399,9 @@ function top(map: Map<string, number>, n: number): [string, number][] {
  */
 export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: string): Promise<Diagnosis> {
   const events: TraceEvent[] = []
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value)
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]))
+  }
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
@@ -410,8 +416,17 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   await cdp.send('Profiler.disable')
 
   // long tasks of the renderer's main thread
-  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  const onMain = events.filter((e) => mainThread && e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X' && e.dur)
+  // the page's renderer main thread: of the renderer main threads in the trace, the busiest
+  const busy = new Map<string, number>()
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  for (const e of events) {
+    const id = `${e.pid}:${e.tid}`
+    if (mains.has(id) && e.ph === 'X' && e.name === 'RunTask') busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
+  }
+  const mainId = top(busy, 1)[0]?.[0]
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainId && e.ph === 'X' && e.dur)
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
   const allParts = new Map<string, number>()
   const longTasks = tasks.map((t) => {
@@ -460,4 +475,39 @@ export function printDiagnosis(d: Diagnosis): void {
   for (const [k, v] of d.files) console.log(`    ${ms(v).padStart(8)}  ${k}`)
   console.log(`  script self time by function:`)
   for (const [k, v] of d.functions) console.log(`    ${ms(v).padStart(8)}  ${k}`)
+}
+
+/**
+ * What a built script is made of: its bytes by source (app files by path, packages by name), from
+ * the source map next to it. Bytes are those of the generated code each mapping covers.
+ */
+export async function scriptComposition(file: string): Promise<[string, number][]> {
+  const mapFile = file + '.map'
+  if (!existsSync(mapFile)) return []
+  let Consumer: any
+  try {
+    Consumer = (await import('source-map-js')).SourceMapConsumer
+  } catch {
+    return []
+  }
+  const lines = readFileSync(file, 'utf8').split('\n')
+  const consumer = new Consumer(JSON.parse(readFileSync(mapFile, 'utf8')))
+  const segments: { line: number; column: number; source: string }[] = []
+  consumer.eachMapping((m: any) => segments.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source ?? '' }))
+  segments.sort((a, b) => a.line - b.line || a.column - b.column)
+  const bytes = new Map<string, number>()
+  segments.forEach((s, i) => {
+    const next = segments[i + 1]
+    const text = lines[s.line - 1] ?? ''
+    const end = next && next.line === s.line ? next.column : text.length
+    const key = sourceGroup(s.source)
+    bytes.set(key, (bytes.get(key) ?? 0) + Buffer.byteLength(text.slice(s.column, end)))
+  })
+  return top(bytes, 12)
+}
+
+function sourceGroup(source: string): string {
+  const clean = source.replace(/^(\.\.\/)+/, '').replace(/\?.*$/, '')
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(clean)
+  return pkg ? pkg[1] : clean || '(unmapped)'
 }

@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/lib'
 import type { MarkdownBenchCase, MarkdownBenchRequest, MarkdownBenchResult } from './harness/markdown'
 
 const CHUNK = 10
-const REPEATS = 5
+const REPEATS = Number(process.env.BENCH_REPEATS) || 5
 const SIZES_KB = [20, 100, 200]
 const LONG_BLOCK_ROWS = [100, 400]
 
@@ -44,7 +44,10 @@ async function bundleHarness(): Promise<string> {
   return out.outputFiles[0].text
 }
 
-async function runInChromium(req: MarkdownBenchRequest): Promise<{ version: string; results: MarkdownBenchResult[] }> {
+async function runInChromium(
+  req: MarkdownBenchRequest,
+  cases: MarkdownBenchCase[],
+): Promise<{ version: string; results: MarkdownBenchResult[] }> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH')
   const script = await bundleHarness()
@@ -53,10 +56,19 @@ async function runInChromium(req: MarkdownBenchRequest): Promise<{ version: stri
     const page = await browser.newPage()
     await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
     await page.addScriptTag({ content: script })
-    const results = await page.evaluate(
-      (r) => (globalThis as unknown as { runMarkdownBench: (q: MarkdownBenchRequest) => MarkdownBenchResult[] }).runMarkdownBench(r),
-      req,
-    )
+    const results: MarkdownBenchResult[] = []
+    for (const c of cases) {
+      process.stderr.write(`  running ${c.name}...\n`)
+      results.push(
+        await page.evaluate(
+          ([r, one]) =>
+            (
+              globalThis as unknown as { runMarkdownBench: (q: MarkdownBenchRequest, k: MarkdownBenchCase) => MarkdownBenchResult }
+            ).runMarkdownBench(r, one),
+          [req, c] as const,
+        ),
+      )
+    }
     return { version: browser.version(), results }
   } finally {
     await browser.close()
@@ -71,7 +83,7 @@ export async function main(): Promise<boolean> {
     ...SIZES_KB.map((kb) => ({ name: `${kb} KB`, sizeKb: kb, whole: kb === 20, incremark: true })),
     ...LONG_BLOCK_ROWS.map((rows) => ({ name: `long blocks ${rows} rows`, rows })),
   ]
-  const { version, results } = await runInChromium({ chunk: CHUNK, repeats: REPEATS, cases })
+  const { version, results } = await runInChromium({ chunk: CHUNK, repeats: REPEATS }, cases)
 
   console.log(`headless Chromium ${version}; chunks of ${CHUNK} characters; median of ${REPEATS} runs; totals for the whole answer`)
   console.log('  ours: repairs + incremental parse and render per chunk, then the view reads the closed blocks and the tail')

@@ -45,9 +45,12 @@ const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 300) * 1000
 const SAMPLE_EVERY_MS = 250
 const DIAGNOSE_MS = 10_000
+/** characters typed before the profile starts */
+const DIAGNOSE_FROM = 1000
 /** the question's keyword selects the sandbox's long answer */
 const QUESTION = '请给我一份长篇的宠物全年护理指南'
 const KILO = 1000
+const CHAT_PATH = '/dedor-app/api/conversation/chat'
 /** the per-character cost counts as flat while the last kilobyte costs at most this much more than the first */
 const FLAT_RATIO = 1.5
 const MIN_MEDIAN_FPS = 55
@@ -82,8 +85,11 @@ interface RunResult {
   fpsMedian: number
   fps5: number
   frames: number
-  /** main-thread and script time of each full 1,000 characters, ms */
-  perKilo: { task: number; script: number }[]
+  /** page time from the question to the end of the answer stream */
+  streamMs: number
+  longTasksAfterStream: number
+  /** main-thread and script time of each full 1,000 characters, ms; the wall time it took to type it */
+  perKilo: { task: number; script: number; wall: number; afterStream: boolean }[]
 }
 
 async function probe(page: Page, cdp: CDPSession): Promise<Sample> {
@@ -133,6 +139,17 @@ async function measure(name: string, appUrl: string, sandboxOrigin: string, brow
   const { context, page, cdp } = await openThrottledPage(browser, [sessionScript(token, mobile, { launchFlag: true }), PROBE_SCRIPT])
   try {
     page.on('pageerror', (e) => console.log(`  [${name}] page error: ${e.message}`))
+    // page time at which the answer stream's body ended
+    let streamEnd = Infinity
+    page.on('requestfinished', (req) => {
+      if (!new URL(req.url()).pathname.endsWith(CHAT_PATH)) return
+      page.evaluate(() => performance.now()).then(
+        (t) => {
+          streamEnd = Math.min(streamEnd, t)
+        },
+        () => {},
+      )
+    })
     await page.goto(`${appUrl}#/app/chat/index?content=${encodeURIComponent(QUESTION)}`)
     await page.locator('[data-testid="ai-answer"]').last().waitFor({ timeout: 60_000 })
     const asked = await page.evaluate(() => performance.now())
@@ -166,6 +183,8 @@ async function measure(name: string, appUrl: string, sandboxOrigin: string, brow
     const perKilo: RunResult['perKilo'] = []
     for (let k = 0; (k + 1) * KILO <= end.len; k++) {
       perKilo.push({
+        afterStream: at(inWindow, k * KILO, (s) => s.now) >= streamEnd,
+        wall: at(inWindow, (k + 1) * KILO, (s) => s.now) - at(inWindow, k * KILO, (s) => s.now),
         task: at(inWindow, (k + 1) * KILO, (s) => s.task) - at(inWindow, k * KILO, (s) => s.task),
         script: at(inWindow, (k + 1) * KILO, (s) => s.script) - at(inWindow, k * KILO, (s) => s.script),
       })
@@ -176,6 +195,8 @@ async function measure(name: string, appUrl: string, sandboxOrigin: string, brow
       chars: end?.len ?? 0,
       typingMs: start ? end.now - start.now : 0,
       longTasks: all.filter((t) => t.start >= asked),
+      streamMs: Number.isFinite(streamEnd) ? streamEnd - asked : NaN,
+      longTasksAfterStream: all.filter((t) => t.start >= streamEnd).length,
       loadLongTasks: all.filter((t) => t.start < asked),
       fpsMedian: percentile(rates, 50),
       fps5: percentile(rates, 5),
@@ -199,10 +220,10 @@ async function diagnoseTyping(site: StaticSite, sandboxOrigin: string, browser: 
         const answers = document.querySelectorAll('[data-testid="ai-answer"]')
         return (answers[answers.length - 1]?.querySelector('[data-testid="ai-content"]')?.textContent?.length ?? 0) > n
       },
-      KILO,
+      DIAGNOSE_FROM,
       { timeout: TIMEOUT_MS, polling: 500 },
     )
-    console.log(`\n-- where the app's time goes while typing (profiled for ${DIAGNOSE_MS / 1000} s from the second kilobyte)`)
+    console.log(`\n-- where the app's time goes while typing (profiled for ${DIAGNOSE_MS / 1000} s while the stream arrives)`)
     printDiagnosis(await diagnose(cdp, DIAGNOSE_MS, site.root))
   } finally {
     await context.close()
@@ -212,13 +233,16 @@ async function diagnoseTyping(site: StaticSite, sandboxOrigin: string, browser: 
 function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolean; ratio: number } {
   console.log(`\n-- ${r.name}`)
   if (!r.finished) console.log(`  (the answer did not finish typing within the run: figures cover what was typed)`)
-  console.log(`  typed ${r.chars} characters in ${(r.typingMs / 1000).toFixed(1)} s; ${r.frames} frames sampled`)
+  console.log(
+    `  typed ${r.chars} characters in ${(r.typingMs / 1000).toFixed(1)} s; the stream ended ${(r.streamMs / 1000).toFixed(1)} s after the question; ${r.frames} frames sampled`,
+  )
   const worst = [...r.longTasks].sort((a, b) => b.duration - a.duration)
   const total = r.longTasks.reduce((a, t) => a + t.duration, 0)
   console.log(
     `  long tasks over ${LONG_TASK_MS} ms while the answer streamed and typed: ${r.longTasks.length}` +
       (r.longTasks.length ? ` (total ${ms(total)}, longest ${worst.slice(0, 5).map((t) => ms(t.duration)).join(', ')})` : ''),
   )
+  if (r.longTasks.length) console.log(`    of which ${r.longTasksAfterStream} after the stream had ended (typing only)`)
   if (r.loadLongTasks.length) {
     console.log(
       `  (before the answer: ${r.loadLongTasks.length} long tasks of page start, longest ${ms(Math.max(...r.loadLongTasks.map((t) => t.duration)))})`,
@@ -227,15 +251,25 @@ function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolea
   console.log(`  frame rate while typing: median ${r.fpsMedian.toFixed(1)} fps, 5th percentile ${r.fps5.toFixed(1)} fps`)
   const task = r.perKilo.map((k) => k.task)
   const script = r.perKilo.map((k) => k.script)
-  console.log(`  main-thread time per 1000 characters, kilobyte by kilobyte: ${task.map((v) => v.toFixed(0)).join(' / ')} ms`)
+  const mark = (k: RunResult['perKilo'][number]) => (k.afterStream ? '' : '*')
+  console.log(
+    `  main-thread time per 1000 characters, kilobyte by kilobyte: ${r.perKilo.map((k) => k.task.toFixed(0) + mark(k)).join(' / ')} ms`,
+  )
   console.log(`    of which script: ${script.map((v) => v.toFixed(0)).join(' / ')} ms`)
-  const [first, last] = fitEnds(task)
+  console.log(`    wall time to type each: ${r.perKilo.map((k) => (k.wall / 1000).toFixed(1)).join(' / ')} s   (* typed while the stream still arrived)`)
+  // the answer's own events cost main-thread time while they arrive: the flatness is judged on the
+  // kilobytes typed after the stream, when only typing and rendering run (all of them if too few)
+  const typingOnly = r.perKilo.filter((k) => k.afterStream).map((k) => k.task)
+  const judged = typingOnly.length >= 3 ? typingOnly : task
+  const [first, last] = fitEnds(judged)
   const ratio = last / first
-  console.log(`  cost of the last kilobyte vs the first (least-squares line): x${ratio.toFixed(2)}`)
+  console.log(
+    `  cost of the last kilobyte vs the first (least-squares line over ${judged === typingOnly ? 'the kilobytes typed after the stream' : 'all kilobytes'}): x${ratio.toFixed(2)}`,
+  )
   return {
     longOk: r.longTasks.length === 0,
     fpsOk: r.fpsMedian >= MIN_MEDIAN_FPS,
-    flatOk: task.length >= 2 && ratio <= FLAT_RATIO,
+    flatOk: judged.length >= 2 && ratio <= FLAT_RATIO,
     ratio,
   }
 }

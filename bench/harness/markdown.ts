@@ -22,7 +22,6 @@ export interface MarkdownBenchCase {
 export interface MarkdownBenchRequest {
   chunk: number
   repeats: number
-  cases: MarkdownBenchCase[]
 }
 
 export interface MarkdownBenchResult {
@@ -104,10 +103,15 @@ function warmUp(chunk: number): void {
   runWhole(chunks.slice(0, 300))
 }
 
-export function runMarkdownBench(req: MarkdownBenchRequest): MarkdownBenchResult[] {
-  warmUp(req.chunk)
-  const results: MarkdownBenchResult[] = []
-  for (const c of req.cases) {
+let warm = false
+
+/** Runs one case (after warming every path up once per page). */
+export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase): MarkdownBenchResult {
+  if (!warm) {
+    warmUp(req.chunk)
+    warm = true
+  }
+  {
     const text = textOf(c)
     const chunks = chunksOf(text, req.chunk)
     const oursRuns: number[] = []
@@ -122,7 +126,7 @@ export function runMarkdownBench(req: MarkdownBenchRequest): MarkdownBenchResult
       if (c.incremark) incremarkRuns.push(runIncremark(chunks))
       if (c.whole) wholeRuns.push(runWhole(chunks))
     }
-    results.push({
+    return {
       name: c.name,
       chars: text.length,
       chunks: chunks.length,
@@ -131,9 +135,8 @@ export function runMarkdownBench(req: MarkdownBenchRequest): MarkdownBenchResult
       incremark: c.incremark ? median(incremarkRuns) : null,
       oursRuns,
       equal: html === renderMarkdownWhole(text, sanitizeHtml),
-    })
+    }
   }
-  return results
 }
 
 ;(globalThis as { runMarkdownBench?: typeof runMarkdownBench }).runMarkdownBench = runMarkdownBench

@@ -3,7 +3,7 @@
 // stream benchmark can compare both ways on the same chat page.
 import { fileURLToPath } from 'node:url'
 import { mergeConfig, type Plugin } from 'vite'
-import base from '../../vite.config.ts'
+import base from '../../vite.config'
 
 const WHOLE = fileURLToPath(new URL('./wholeMarkdown.ts', import.meta.url))
 

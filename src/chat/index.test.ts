@@ -105,19 +105,27 @@ describe('home page', () => {
     const w = await open()
     expect(has(w, 'chat-header')).toBe(narrow)
     expect(has(w, 'home-pager')).toBe(narrow)
+    // wide windows still get something to use: the welcome panel and the input bar, centred
+    expect(has(w, 'home-wide')).toBe(!narrow)
+    expect(has(w, 'welcome-panel')).toBe(true)
+    expect(has(w, 'chat-input')).toBe(true)
     expect(has(w, 'popup-host')).toBe(true)
     expect(has(w, 'page-pop-host')).toBe(true)
     expect(useAppStore().isWideScreen).toBe(!narrow)
   })
 
   it.each([
-    ['a withdrawn expert persona shows the notice', 2, true],
-    ['otherwise the input bar', 1, false],
-  ])('%s', async (_name, status, notice) => {
+    ['a withdrawn expert persona shows the notice', 2, true, 390],
+    ['otherwise the input bar', 1, false, 390],
+    ['a withdrawn expert persona shows the notice on a wide window', 2, true, 1280],
+    ['otherwise the input bar on a wide window', 1, false, 1280],
+  ])('%s', async (_name, status, notice, width) => {
+    vi.mocked(kit.getSystemInfoSync).mockReturnValue({ windowWidth: width } as never)
     useHistoryStore().currentHistory = { id: 3, agent_status: status }
     const w = await open()
     expect(has(w, 'input-error')).toBe(notice)
     expect(has(w, 'chat-input')).toBe(!notice)
+    if (notice) expect(w.get('[data-testid="input-error"]').classes('wide')).toBe(width > 1025)
   })
 
   it('the archive tab shows that nothing is there yet and follows activeTab', async () => {

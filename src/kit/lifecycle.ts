@@ -7,9 +7,17 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted } from 'vue'
 import type { LaunchOptions, Query } from './types'
 import { addAppHideHandler, addAppShowHandler, addLaunchHandler } from './web/appLifecycle'
-import { PAGE_CONTEXT_KEY, runHandler, type PageContext, type PageEvent } from './web/pageContext'
+import {
+  PAGE_CONTEXT_KEY,
+  runHandler,
+  type BackPressEvent,
+  type PageContext,
+  type PageEvent,
+} from './web/pageContext'
 
-type AnyFn = (...args: any[]) => void
+export type { BackPressEvent, BackPressSource } from './web/pageContext'
+
+type AnyFn = (...args: any[]) => unknown
 
 interface ComponentHooks {
   page: PageContext
@@ -79,6 +87,16 @@ export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
 
 export function onPullDownRefresh(fn: () => void): void {
   addPageHook('onPullDownRefresh', 'pullDownRefresh', fn)
+}
+
+/**
+ * A back is about to leave the page: the browser's back button or the bar's back arrow
+ * (from "backbutton"), or the kit's navigateBack (from "navigateBack"). Returning true keeps
+ * the page; the handler then leaves itself when it wants to, with navigateBack (and must not
+ * keep the page again for that back).
+ */
+export function onBackPress(fn: (e: BackPressEvent) => boolean | void): void {
+  addPageHook('onBackPress', 'backPress', fn)
 }
 
 export function onLaunch(fn: (options: LaunchOptions) => void): void {

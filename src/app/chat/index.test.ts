@@ -263,6 +263,27 @@ describe('leaving by an edge swipe', () => {
   })
 })
 
+describe('leaving by the system back', () => {
+  it.each([
+    ['during an answer the back is held and asks; confirming stops and leaves', true, 'backbutton', true, { asked: 1, back: 1 }],
+    ['during an answer, cancelling stays', true, 'backbutton', false, { asked: 1, back: 0 }],
+    ['without an answer the back proceeds', false, 'backbutton', true, { asked: 0, back: 0 }],
+    ["the app's own back is never held", true, 'navigateBack', true, { asked: 0, back: 0 }],
+  ] as const)('%s', async (_name, replying, from, confirm, expected) => {
+    const modal = vi.spyOn(kit, 'showModal').mockResolvedValue({ confirm, cancel: !confirm })
+    open()
+    const chat = replying ? questionOnItsWay() : useChatStore()
+    const held = page.backPress(from)
+    await flushPromises()
+    expect(held).toBe(replying && from === 'backbutton')
+    expect({ asked: modal.mock.calls.length, back: vi.mocked(kit.navigateBack).mock.calls.length }).toEqual(expected)
+    if (expected.back) {
+      expect(streams[0].aborted).toBe(true)
+      expect(chat.isReplying).toBe(false)
+    }
+  })
+})
+
 describe('bottom of the page', () => {
   it.each([
     ['a withdrawn expert persona shows the notice', 2, true],
@@ -286,5 +307,10 @@ describe('bottom of the page', () => {
     await flushPromises()
     expect(useAppStore().isWideScreen).toBe(wide)
     expect(w.find('[data-testid="chat-title"]').exists()).toBe(!wide)
+    // the list and the input bar under it stay, in the centred column on wide windows
+    expect(w.get('[data-testid="chat-page"]').classes('wide')).toBe(wide)
+    const column = w.get('[data-testid="chat-column"]')
+    expect(column.find('[data-testid="chat-content"]').exists()).toBe(true)
+    expect(column.find('[data-testid="chat-input"]').exists()).toBe(true)
   })
 })

@@ -237,11 +237,17 @@ describe('what the bar shows', () => {
     expect(mountBar('page').find('[data-testid="chat-input-bar"]').exists()).toBe(false)
   })
 
-  it('leaves out the input box on wide screens', () => {
-    useAppStore().isWideScreen = true
-    const w = mountBar('page')
-    expect(w.find('[data-testid="chat-input-bar"]').exists()).toBe(true)
-    expect(w.find('[data-testid="chat-input"]').exists()).toBe(false)
+  it.each([
+    ['narrow', false],
+    ['wide', true],
+  ])('keeps the input box on %s screens, the wide one in its centred column', async (_name, wide) => {
+    const w = mountBar('home')
+    useAppStore().isWideScreen = wide
+    await nextTick()
+    expect(w.get('[data-testid="chat-input-bar"]').classes('chat-input--wide')).toBe(wide)
+    await w.get('[data-testid="chat-input"]').setValue('猫咪打喷嚏')
+    expect(useChatStore().inputValue).toBe('猫咪打喷嚏')
+    expect(w.find('[data-testid="chat-send"]').exists()).toBe(true)
   })
 
   it('binds the field to the store text', async () => {

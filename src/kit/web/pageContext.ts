@@ -1,8 +1,15 @@
 import { markRaw, reactive, type InjectionKey } from 'vue'
 import type { PageInstance, PageRoute, Query } from '../types'
 
-export type PageEvent = 'show' | 'hide' | 'unload' | 'scroll' | 'pullDownRefresh'
-type Handler = (...args: any[]) => void
+export type PageEvent = 'show' | 'hide' | 'unload' | 'scroll' | 'pullDownRefresh' | 'backPress'
+type Handler = (...args: any[]) => unknown
+
+/** Where a back came from: the system (browser back button, the bar's back arrow) or the kit's navigateBack. */
+export type BackPressSource = 'backbutton' | 'navigateBack'
+
+export interface BackPressEvent {
+  from: BackPressSource
+}
 
 /**
  * One opened page: its route, query, display state and the lifecycle handlers that the
@@ -25,6 +32,7 @@ export class PageContext {
     unload: new Set(),
     scroll: new Set(),
     pullDownRefresh: new Set(),
+    backPress: new Set(),
   }
 
   constructor(id: number, route: string, options: Query, routeInfo: PageRoute | undefined) {
@@ -54,6 +62,23 @@ export class PageContext {
 
   fire(event: PageEvent, ...args: unknown[]): void {
     for (const fn of [...this.handlers[event]]) runHandler(`${this.route} ${event}`, fn, ...args)
+  }
+
+  /**
+   * Asks the page's back-press handlers about a back. True when one of them keeps the page
+   * (it then decides itself whether and when to leave); a handler that fails keeps nothing.
+   */
+  backPress(from: BackPressSource): boolean {
+    if (this.state.unloaded) return false
+    const event: BackPressEvent = { from }
+    for (const fn of [...this.handlers.backPress]) {
+      try {
+        if (fn(event) === true) return true
+      } catch (error) {
+        console.error(`[kit/pages] ${this.route} backPress handler failed:`, error)
+      }
+    }
+    return false
   }
 
   show(): void {

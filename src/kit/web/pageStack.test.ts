@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRoute } from '../types'
-import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../lifecycle'
+import { onBackPress, onHide, onLoad, onPageScroll, onShow, onUnload, type BackPressEvent } from '../lifecycle'
 import { createMemoryHistory } from './history'
 import PageHost from './PageHost.vue'
 import { parsePageUrl, PageStack } from './pageStack'
@@ -13,6 +13,7 @@ const routes: PageRoute[] = [
   { path: 'b', title: 'B', navigationStyle: 'custom' },
   { path: 'c', title: '', navigationStyle: 'native' },
   { path: 'unbuilt', title: 'Unbuilt', navigationStyle: 'custom' },
+  { path: 'guarded', title: 'Guarded', navigationStyle: 'native' },
 ]
 
 let log: string[] = []
@@ -31,17 +32,35 @@ function fakePage(name: string) {
   })
 }
 
-const components: Record<string, ReturnType<typeof fakePage>> = {
+/** What the guarded page's back-press handler does; it records every call in `backs`. */
+let onGuardedBack: (e: BackPressEvent) => boolean | void = () => undefined
+let backs: string[] = []
+
+const guardedPage = defineComponent({
+  name: 'Fake-guarded',
+  setup() {
+    onBackPress((e) => {
+      backs.push(e.from)
+      return onGuardedBack(e)
+    })
+    return () => h('div', { class: 'fake-page' }, 'guarded')
+  },
+})
+
+const components: Record<string, ReturnType<typeof defineComponent>> = {
   home: fakePage('home'),
   a: fakePage('a'),
   b: fakePage('b'),
   c: fakePage('c'),
+  guarded: guardedPage,
 }
 
 let wrapper: VueWrapper | null = null
 
 async function setup(initial = '') {
   log = []
+  backs = []
+  onGuardedBack = () => undefined
   const history = createMemoryHistory(initial)
   const titles: string[] = []
   const stack = new PageStack({
@@ -213,5 +232,103 @@ describe('page stack', () => {
     await bar.find('.van-nav-bar__left').trigger('click')
     await flush()
     expect(routesOf(stack)).toEqual(['home'])
+  })
+})
+
+describe('back press', () => {
+  async function onGuarded() {
+    const ctx = await setup()
+    await ctx.stack.navigateTo('/a')
+    await ctx.stack.navigateTo('/guarded?id=1')
+    await flush()
+    return ctx
+  }
+
+  type Case = [string, (e: BackPressEvent) => boolean | void, string[], string]
+  it.each<Case>([
+    ['returns true: the page stays', () => true, ['home', 'a', 'guarded'], 'guarded?id=1'],
+    ['returns nothing: the page goes', () => undefined, ['home', 'a'], 'a'],
+    ['returns false: the page goes', () => false, ['home', 'a'], 'a'],
+    [
+      'fails: the page goes',
+      () => {
+        throw new Error('broken handler')
+      },
+      ['home', 'a'],
+      'a',
+    ],
+  ])('the browser back button, handler %s', async (_name, handler, pages, shown) => {
+    const { stack, history } = await onGuarded()
+    onGuardedBack = handler
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await history.back()
+    await flush()
+    expect(backs).toEqual(['backbutton'])
+    expect(routesOf(stack)).toEqual(pages)
+    // the address bar shows the page that is on top
+    expect(history.location()).toBe(shown)
+    expect(wrapper!.findAll('.kit-page').filter((p) => p.isVisible()).map((p) => p.get('.fake-page').text())).toEqual([
+      pages[pages.length - 1],
+    ])
+    error.mockRestore()
+  })
+
+  it('a kept page leaves later through navigateBack; history stays in step with the stack', async () => {
+    const { stack, history } = await onGuarded()
+    let leaving = false
+    // asks first, then leaves with its guard released
+    onGuardedBack = () => {
+      if (leaving) return false
+      setTimeout(() => {
+        leaving = true
+        void stack.navigateBack()
+      }, 20)
+      return true
+    }
+    await history.back()
+    await new Promise((r) => setTimeout(r, 60))
+    await flush()
+    expect(backs).toEqual(['backbutton', 'navigateBack'])
+    expect(routesOf(stack)).toEqual(['home', 'a'])
+    expect(history.location()).toBe('a')
+    // the browser's back goes on from there, one page at a time
+    await history.back()
+    await flush()
+    expect(routesOf(stack)).toEqual(['home'])
+    expect(history.location()).toBe('home')
+  })
+
+  it("asks with from navigateBack for the kit's own back, and a kept page stays", async () => {
+    const { stack, history } = await onGuarded()
+    onGuardedBack = (e) => e.from === 'navigateBack'
+    await stack.navigateBack()
+    expect(routesOf(stack)).toEqual(['home', 'a', 'guarded'])
+    expect(history.location()).toBe('guarded?id=1')
+    onGuardedBack = () => false
+    await stack.navigateBack()
+    expect(routesOf(stack)).toEqual(['home', 'a'])
+    expect(history.location()).toBe('a')
+    expect(backs).toEqual(['navigateBack', 'navigateBack'])
+  })
+
+  it("the native bar's back arrow is a system back", async () => {
+    const { stack } = await onGuarded()
+    onGuardedBack = () => true
+    await wrapper!.find('.kit-page[data-route="guarded"] .van-nav-bar__left').trigger('click')
+    await flush()
+    expect(backs).toEqual(['backbutton'])
+    expect(routesOf(stack)).toEqual(['home', 'a', 'guarded'])
+  })
+
+  it('asks only the top page, and nobody after its page is gone', async () => {
+    const { stack, history } = await onGuarded()
+    onGuardedBack = () => true
+    await stack.navigateTo('/b')
+    await stack.navigateBack()
+    expect(backs).toEqual([])
+    await stack.reLaunch('/home')
+    await history.back()
+    await flush()
+    expect(backs).toEqual([])
   })
 })

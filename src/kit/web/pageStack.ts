@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { PageRoute, Query } from '../types'
 import type { HistoryAdapter, HistoryState } from './history'
-import { PageContext } from './pageContext'
+import { PageContext, type BackPressSource } from './pageContext'
 
 export interface PageLocation {
   route: string
@@ -134,12 +134,16 @@ export class PageStack {
     return this.queue(() => this.opts.history.replace(locationText(loc), this.stateOf(page)))
   }
 
-  /** Goes back `delta` pages, never past the first one. */
-  navigateBack(delta = 1): Promise<void> {
+  /**
+   * Goes back `delta` pages, never past the first one. The top page's back-press handlers are
+   * asked first (`from` tells them who asks); one that keeps the page stops the back.
+   */
+  navigateBack(delta = 1, from: BackPressSource = 'navigateBack'): Promise<void> {
     const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.pages.length - 1)
     if (steps <= 0) return this.sync
+    if (this.top?.backPress(from)) return this.sync
     this.popTo(this.pages.length - 1 - steps)
-    return this.queue(() => this.historyBack(steps))
+    return this.queue(() => this.historyMove(-steps))
   }
 
   setTitle(title: string): void {
@@ -183,9 +187,10 @@ export class PageStack {
     return next
   }
 
-  private historyBack(steps: number): Promise<void> {
+  /** Moves the address bar `delta` entries and waits until the browser reports the move. */
+  private historyMove(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      const target = this.pos - steps
+      const target = this.pos + delta
       let settled = false
       const done = () => {
         if (settled) return
@@ -198,7 +203,7 @@ export class PageStack {
       // a browser that never reports the move must not hold the stack up
       const timer = setTimeout(done, this.opts.historyWaitMs ?? 1000)
       this.expecting = { pos: target, done }
-      this.opts.history.go(-steps)
+      this.opts.history.go(delta)
     })
   }
 
@@ -222,6 +227,14 @@ export class PageStack {
       return
     }
     if (state.kitPos < this.pos) {
+      if (this.top?.backPress('backbutton')) {
+        // the page stays: the address bar goes forward to it again, and the page's handler
+        // decides whether to leave (through navigateBack, queued after this move)
+        const back = this.pos - state.kitPos
+        this.pos = state.kitPos
+        void this.queue(() => this.historyMove(back))
+        return
+      }
       this.pos = state.kitPos
       const index = this.pages.findIndex((p) => p.id === state.pageId)
       if (index >= 0) {

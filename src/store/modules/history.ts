@@ -1,9 +1,12 @@
 import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
-import { conversationListApi } from '@/utils/api'
+import { formatSystemText, type ChatMessage } from '@/chat/types'
+import { conversationListApi, expertAgentDetailApi, messageListApi } from '@/utils/api'
+import { safeParseJSON } from '@/store/utils/parser'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
+import { useImStore } from './im'
 import { usePetStore } from './pet'
 
 /** A stored conversation as the AI service lists it. */
@@ -35,6 +38,34 @@ export interface HistoryItem {
   /** "MM月DD日" of update_time */
   dateStr: string
   isCheck?: boolean
+}
+
+/** A stored message as the AI service lists it. */
+export interface ConversationMessage {
+  id: number | string
+  role: 'assistant' | 'user' | 'system' | (string & {})
+  content: string
+  content_type?: string
+  /** 2 for a message of a consultation with a vet */
+  data_from?: number
+  bot_type?: number | string
+  message_time?: string
+  section_uuid?: string
+  /** 1 for a message inside the AI clinic room */
+  ai_status?: number
+  reasoning_content?: string
+  reasoning?: string
+  follow_ups?: string[]
+  /** 1 liked, 2 disliked */
+  evaluate?: number
+  content_product?: string
+  reasoning_content_product?: string
+  /** the record type of a system message */
+  type?: string
+  /** JSON text of a consultation message's extension */
+  im_ext?: string
+  pet_health?: { is_change?: boolean; record_types?: unknown[] }
+  [extra: string]: any
 }
 
 /** Conversations of one month ("YYYY年MM月"), newest first. */
@@ -82,6 +113,196 @@ export function groupByMonth(list: Conversation[]): HistoryGroup[] {
   return groups
 }
 
+type Rec = Record<string, any>
+
+/** The home page a conversation that cannot be opened sends the owner back to. */
+const HOME_PAGE = '/chat/index'
+const NO_ACCESS_TEXT = '无权限访问'
+const TRANSFER_TEXT = '已转接宠物医生'
+/** The saved line that ends an AI clinic visit (the chat store archives the visit with it). */
+const CLINIC_EXIT_TEXT = '本次咨询已结束，退出AI诊室'
+/** An AI clinic visit whose last message is older than this has ended. */
+const CLINIC_EXPIRY_MS = 30 * 60 * 1000
+
+function timestampOf(text?: string): number | undefined {
+  if (!text) return undefined
+  const t = dayjs(text).valueOf()
+  return Number.isNaN(t) ? undefined : t
+}
+
+function isEmptyContent(content: unknown): boolean {
+  if (content === undefined || content === null || content === '') return true
+  if (Array.isArray(content)) return content.length === 0
+  if (typeof content === 'object') return Object.keys(content).length === 0
+  return false
+}
+
+function asObject(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {}
+}
+
+export interface HistoryQAContent {
+  question: string
+  options: string[]
+  questionGroups: { question: string; options: string[] }[]
+}
+
+/**
+ * Splits a stored answer that asks the owner back: each "[Q]" starts a question, and the
+ * lines after its "[OPTIONS]" are the options offered (list marks removed). Text before the
+ * first "[Q]" leads the question. More than one question also yields them as groups.
+ */
+export function parseHistoryQAContent(text: string): HistoryQAContent {
+  const [lead, ...blocks] = String(text ?? '').split('[Q]')
+  const groups = blocks.map((block) => {
+    const at = block.indexOf('[OPTIONS]')
+    const question = (at >= 0 ? block.slice(0, at) : block).trim()
+    const options = (at >= 0 ? block.slice(at + '[OPTIONS]'.length) : '')
+      .split(/\r?\n/)
+      .map((line) => line.replace(/^\s*(?:[-*•]|\d+[.、)])\s*/, '').trim())
+      .filter((line) => line !== '')
+    return { question, options }
+  })
+  const question = [lead.trim(), ...groups.map((g) => g.question)].filter((t) => t !== '').join('\n')
+  return {
+    question,
+    options: groups.flatMap((g) => g.options),
+    questionGroups: groups.length > 1 ? groups : [],
+  }
+}
+
+/** A consultation message (with a vet): its text, picture or card. */
+function consultationRecord(message: ConversationMessage, base: Rec): ChatMessage | undefined {
+  const record: Rec = { ...base, type: message.role === 'assistant' ? 'im' : message.role }
+  const list = safeParseJSON<unknown>(message.content, [], '问诊消息内容')
+  const first = asObject(Array.isArray(list) ? list[0] : undefined)
+  if (message.content_type === 'text') {
+    record.content = first.msg ?? ''
+    record.content_type = 'text'
+  } else if (message.content_type === 'consult_delay') {
+    record.content = '问诊提示：医生延长了' + (first.msg ?? '')
+    record.content_type = 'text'
+  } else {
+    record.content = first.url ?? ''
+    record.content_type = 'image'
+  }
+  if (first.msg === '问诊结束') record.content = formatSystemText('问诊结束')
+  if (message.im_ext) {
+    const ext = asObject(safeParseJSON(message.im_ext, {}, '问诊扩展信息'))
+    record.name = ext.send_name
+    if (ext.medical_info) {
+      record.type = 'goodsInfo'
+      record.content = safeParseJSON(ext.medical_info, {}, '医疗信息')
+    } else if (ext.hospital_info) {
+      record.type = 'hospitalInfo'
+      record.content = safeParseJSON(ext.hospital_info, {}, '医院信息')
+    } else if (ext.prescription_info) {
+      record.type = 'prescriptionInfo'
+      const info = asObject(safeParseJSON(ext.prescription_info, {}, '处方信息'))
+      record.content = isEmptyContent(info) ? {} : { ...info, order_sn: ext.order_sn, recommend_id: ext.recommend_id }
+    } else if (ext.msg_type === 'consult_prescription') {
+      record.type = 'prescriptionStatus'
+      record.content = ext
+    }
+  }
+  return isEmptyContent(record.content) ? undefined : (record as ChatMessage)
+}
+
+/** A question of the owner; one made of pictures and texts becomes one record per run. */
+function userRecords(message: ConversationMessage, base: Rec): ChatMessage | ChatMessage[] {
+  const petHealth = message.pet_health ?? {}
+  const isCollection = message.pet_health?.is_change ?? false
+  if (message.content_type !== 'object_string') return { ...base, petHealth, isCollection } as ChatMessage
+  const items = safeParseJSON<unknown>(message.content, [], '用户消息对象')
+  const records: ChatMessage[] = []
+  const shared = { id: message.id, petHealth, isCollection }
+  let pictures: string[] = []
+  const closePictures = () => {
+    if (pictures.length) records.push({ ...base, ...shared, content_type: 'image', content: pictures.join(' ') } as ChatMessage)
+    pictures = []
+  }
+  for (const raw of Array.isArray(items) ? items : []) {
+    const item = asObject(raw)
+    if (item.type === 'image' || item.type === 'img') {
+      const address = item.file_url || item.url
+      if (address) pictures.push(String(address))
+    } else if (item.type === 'text') {
+      closePictures()
+      records.push({ ...base, ...shared, content: item.text ?? '' } as ChatMessage)
+    } else {
+      closePictures()
+    }
+  }
+  closePictures()
+  return records
+}
+
+/** Turns a stored message into message-list records: none, one, or (a mixed question) several. */
+export function processHistoryMessage(message: ConversationMessage): ChatMessage | ChatMessage[] | undefined {
+  if (!message || !message.content) return undefined
+  const base: Rec = {
+    id: message.id,
+    type: message.role === 'assistant' ? 'ai' : 'user',
+    bot_type: message.bot_type,
+    timestamp: timestampOf(message.message_time),
+    isLoading: false,
+    isShowCheck: false,
+    content: message.content,
+  }
+  if (Number(message.data_from) === 2) return consultationRecord(message, base)
+  if (message.role === 'assistant') {
+    const record: Rec = { ...base }
+    if (message.content.includes('[Q]') && message.content.includes('[OPTIONS]')) {
+      const qa = parseHistoryQAContent(message.content)
+      record.content = qa.question
+      record.clickOptions = qa.options
+      if (qa.questionGroups.length) record.questionGroups = qa.questionGroups
+    }
+    record.reasoning = message.reasoning_content || message.reasoning || ''
+    record.followUps = Array.isArray(message.follow_ups) ? message.follow_ups : []
+    record.evaluate = message.evaluate === 1 ? 'like' : message.evaluate === 2 ? 'down' : ''
+    record.isReasoningOpen = []
+    record.isReasoningProductOpen = []
+    record.reasoningProduct = message.reasoning_content_product ?? ''
+    record.contentProduct = message.content_product ?? ''
+    return record as ChatMessage
+  }
+  if (message.role === 'system') return { ...base, type: message.type ?? '', content: message.content } as ChatMessage
+  return userRecords(message, base)
+}
+
+/**
+ * The records of a stored conversation in time order. The notice that a vet took over goes
+ * once before the first consultation message, and stays directly before it after sorting.
+ */
+export function buildHistoryRecords(messages: ConversationMessage[]): ChatMessage[] {
+  const records: ChatMessage[] = []
+  let notice: ChatMessage | null = null
+  let firstConsultation: ChatMessage | null = null
+  for (const message of messages) {
+    const consultation = Number(message?.data_from) === 2
+    if (consultation && !notice) notice = { type: 'system', content: formatSystemText(TRANSFER_TEXT) } as ChatMessage
+    const result = processHistoryMessage(message)
+    const list = result === undefined ? [] : Array.isArray(result) ? result : [result]
+    if (consultation && !firstConsultation && list.length) firstConsultation = list[0]
+    records.push(...list)
+  }
+  // a record without a time keeps its place after the one before it
+  let last = -Infinity
+  const keyed = records.map((record, index) => {
+    if (typeof record.timestamp === 'number') last = record.timestamp
+    return { record, index, key: last }
+  })
+  keyed.sort((a, b) => a.key - b.key || a.index - b.index)
+  const sorted = keyed.map((k) => k.record)
+  if (notice) {
+    const at = firstConsultation ? sorted.indexOf(firstConsultation) : -1
+    if (at >= 0) sorted.splice(at, 0, notice)
+    else sorted.push(notice)
+  }
+  return sorted
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }
@@ -121,6 +342,82 @@ export const useHistoryStore = defineStore('history', {
         const message = error instanceof Error && error.message ? error.message : '获取历史记录失败'
         kit.showToast({ title: message, icon: 'none' })
       }
+    },
+
+    /**
+     * Opens the stored conversation of the chat store's `conversationId`: its record, pet and
+     * messages. False when it could not be loaded (the owner is then sent to the home page).
+     */
+    async loadHistorySession(): Promise<boolean> {
+      const chat = useChatStore()
+      const pet = usePetStore()
+      try {
+        if (!useAppStore().isLogin) return false
+        chat.recommendQuestion = []
+        useImStore().getOrderDetail('check')
+        this.isReloading = true
+        const conversationId = chat.conversationId
+        // opened from an address before the conversation list arrived: fetch it first
+        if (!this.defaultHistory.some((conv) => sameId(conv.id, conversationId))) await this.getHistoryList()
+        this.currentHistory = this.defaultHistory.find((conv) => sameId(conv.id, conversationId)) ?? { id: conversationId ?? '' }
+        const conversation = this.currentHistory
+        const ownPet = conversation.pet_info_id ? this.getChatCurrentPet() : undefined
+        pet.currentChatPet = ownPet ? { ...ownPet } : {}
+        const chatPet = this.getChatCurrentPet()
+        if (chatPet) pet.currentPet = chatPet
+        chat.messageList = []
+
+        const [err, res] = await messageListApi(
+          { conversation_id: conversationId, page_index: 1, page_size: 500 },
+          { hideError: true },
+        )
+        this.isReloading = false
+        if (err) {
+          kit.showToast({ title: NO_ACCESS_TEXT, icon: 'none' })
+          void kit.reLaunch(HOME_PAGE)
+          return false
+        }
+        const messages = (Array.isArray(res.data) ? res.data : []) as ConversationMessage[]
+        const lastMessage = messages[messages.length - 1]
+        if (lastMessage) {
+          chat.sectionUuid = lastMessage.section_uuid ?? null
+          chat.functionType = Number(lastMessage.ai_status) === 1 ? '2' : '1'
+          if (conversation.expert_agent_id) chat.functionType = '10'
+        }
+        if (Number(res.code) === 200) chat.messageList = buildHistoryRecords(messages)
+
+        void useImStore().getPrescriptionQuery()
+        if (conversation.expert_agent_id) void this.loadExpertAgent(conversation.expert_agent_id)
+
+        // an AI clinic visit left alone for more than half an hour has ended
+        const lastTime = timestampOf(lastMessage?.message_time)
+        if (lastMessage && chat.functionType === '2' && lastTime !== undefined && Date.now() - lastTime > CLINIC_EXPIRY_MS) {
+          chat.functionType = '1'
+          await chat.getMessageCreate(CLINIC_EXIT_TEXT)
+          await chat.updateMessageStatus(2)
+        }
+        return true
+      } catch (error) {
+        this.isReloading = false
+        console.error('加载历史会话失败:', error)
+        const message = error instanceof Error && error.message ? error.message : '加载历史会话失败'
+        kit.showToast({ title: message, icon: 'none' })
+        return false
+      }
+    },
+
+    /** The expert persona of the open conversation, with its status (2: withdrawn). */
+    async loadExpertAgent(id: number | string): Promise<void> {
+      const [err, res] = await expertAgentDetailApi({ id })
+      if (err || !res.data) return
+      this.expertAgentInfo = res.data
+      if (sameId(this.currentHistory.expert_agent_id, id)) {
+        this.currentHistory = { ...this.currentHistory, agent_status: Number(res.data.status) }
+      }
+    },
+
+    processHistoryMessage(message: ConversationMessage): ChatMessage | ChatMessage[] | undefined {
+      return processHistoryMessage(message)
     },
 
     /** The pet of the open conversation, else the chat pet, from the pet list. */

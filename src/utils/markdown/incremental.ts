@@ -73,6 +73,42 @@ function closingAfterText(tail: string, tokens: Token[], html: string): string |
   return html.endsWith(closing) ? closing : null
 }
 
+// Text that an HTML parser keeps as it is in a text node and that a DOM
+// serialiser writes back unchanged: no markup, no entity and no no-break space.
+const INERT_TEXT = /^[^<>&\u00a0]*$/
+const CLOSING_TAG = /^<\/[a-zA-Z][a-zA-Z0-9]*>$/
+
+/** Where the run of closing tags (and the white space between them) that ends `html` begins. */
+function closingRunStart(html: string): number {
+  let start = html.length
+  for (;;) {
+    let end = start
+    while (end > 0 && (html.charCodeAt(end - 1) === 0x0a || html.charCodeAt(end - 1) === 0x20)) end--
+    if (end === 0 || html.charCodeAt(end - 1) !== 0x3e) return start
+    const open = html.lastIndexOf('</', end - 1)
+    if (open === -1 || !CLOSING_TAG.test(html.slice(open, end))) return start
+    start = open
+  }
+}
+
+/**
+ * When `next` is `prev` with inert text inserted just before the closing tags
+ * that end it, the sanitised form of `next`: `prevClean` (the sanitised form
+ * of `prev`) with the same text inserted before the same closing tags. Text
+ * without markup only lengthens the text node it joins, so sanitising `next`
+ * itself would give the same string. Null when that is not the case.
+ */
+export function withInsertedText(prev: string, next: string, prevClean: string): string | null {
+  if (next.length <= prev.length) return null
+  const at = closingRunStart(prev)
+  if (at === prev.length || at === 0) return null
+  const closing = prev.slice(at)
+  if (!next.endsWith(closing) || !prevClean.endsWith(closing) || !next.startsWith(prev.slice(0, at))) return null
+  const text = next.slice(at, next.length - closing.length)
+  if (!INERT_TEXT.test(text)) return null
+  return prevClean.slice(0, prevClean.length - closing.length) + text + closing
+}
+
 export class IncrementalMarkdown {
   private readonly rawBlocks: string[] = []
   private readonly cleanBlocks: string[] = []
@@ -160,8 +196,7 @@ export class IncrementalMarkdown {
     if (this.tailClosing !== null && !this.prevBlank && TEXT_ONLY.test(piece)) {
       const closing = this.tailClosing
       this.tail += piece
-      this.tailRaw = this.tailRaw.slice(0, this.tailRaw.length - closing.length) + piece + closing
-      this.tailClean = null
+      this.setTailHtml(this.tailRaw.slice(0, this.tailRaw.length - closing.length) + piece + closing)
       return
     }
     this.tail += piece
@@ -241,6 +276,18 @@ export class IncrementalMarkdown {
     this.whole = true
   }
 
+  /**
+   * Takes the tail's new HTML. When it only adds text to the last text of the
+   * HTML already sanitised, the sanitised form follows without another run
+   * of the sanitiser; otherwise the tail is sanitised when it is read.
+   */
+  private setTailHtml(html: string): void {
+    const prevRaw = this.tailRaw
+    const prevClean = this.tailClean
+    this.tailRaw = html
+    this.tailClean = prevClean === null || !prevRaw ? null : withInsertedText(prevRaw, html, prevClean)
+  }
+
   private renderTail(): void {
     const env: RenderEnv = {}
     const src = repairMarkdown(this.tail)
@@ -250,8 +297,7 @@ export class IncrementalMarkdown {
       this.renderTail()
       return
     }
-    this.tailRaw = html
-    this.tailClean = null
+    this.setTailHtml(html)
     this.tailClosing = this.whole ? null : closingAfterText(this.tail, tokens, html)
   }
 }

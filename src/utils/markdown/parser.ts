@@ -56,6 +56,23 @@ function trimAddress(found: string): string {
   return url
 }
 
+// A streamed text is parsed again at every chunk, with the same addresses in
+// it each time; normalising an address parses it as a URL, so the last
+// results are kept.
+const normalizedLinks = new Map<string, { href: string; valid: boolean; label: string }>()
+const LINK_CACHE_SIZE = 64
+
+function normalizedLink(md: MarkdownIt, url: string): { href: string; valid: boolean; label: string } {
+  let hit = normalizedLinks.get(url)
+  if (!hit) {
+    const href = md.normalizeLink(url)
+    hit = { href, valid: md.validateLink(href), label: md.normalizeLinkText(url) }
+    if (normalizedLinks.size >= LINK_CACHE_SIZE) normalizedLinks.delete(normalizedLinks.keys().next().value as string)
+    normalizedLinks.set(url, hit)
+  }
+  return hit
+}
+
 function linkifyText(state: StateCore): void {
   const md = state.md
   for (const block of state.tokens) {
@@ -73,8 +90,9 @@ function linkifyText(state: StateCore): void {
       URL_IN_TEXT.lastIndex = 0
       for (let m = URL_IN_TEXT.exec(text); m; m = URL_IN_TEXT.exec(text)) {
         const url = trimAddress(m[0])
-        const href = md.normalizeLink(url)
-        if (url.length <= 'https://'.length || !md.validateLink(href)) continue
+        const link = normalizedLink(md, url)
+        const href = link.href
+        if (url.length <= 'https://'.length || !link.valid) continue
         if (m.index > from) {
           const before = new state.Token('text', '', 0)
           before.content = text.slice(from, m.index)
@@ -85,7 +103,7 @@ function linkifyText(state: StateCore): void {
         open.markup = 'linkify'
         open.info = 'auto'
         const label = new state.Token('text', '', 0)
-        label.content = md.normalizeLinkText(url)
+        label.content = link.label
         const close = new state.Token('link_close', 'a', -1)
         close.markup = 'linkify'
         close.info = 'auto'

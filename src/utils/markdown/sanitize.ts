@@ -3,16 +3,24 @@
 
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 
-let purifier: DOMPurify = createDOMPurify
-
 const CONFIG: Config = { USE_PROFILES: { html: true } }
+
+// The configuration is set once on the app's own instance: passing it with
+// every call makes the sanitiser rebuild its tag and attribute tables each
+// time, which costs about as much as the sanitising itself.
+function configured(instance: DOMPurify): DOMPurify {
+  if (instance.isSupported) instance.setConfig(CONFIG)
+  return instance
+}
+
+let purifier: DOMPurify = configured(createDOMPurify())
 
 /**
  * Binds the sanitiser to a window. The app's own window is used by default;
  * code running outside a browser (tools, benchmarks) passes a DOM window here.
  */
 export function useSanitizerWindow(win: WindowLike): void {
-  purifier = createDOMPurify(win)
+  purifier = configured(createDOMPurify(win))
 }
 
 function escapeHtml(text: string): string {
@@ -27,7 +35,7 @@ function escapeHtml(text: string): string {
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
   if (!purifier.isSupported) return escapeHtml(html)
-  return purifier.sanitize(html, CONFIG)
+  return purifier.sanitize(html)
 }
 
 // Marks the seams between the pieces of one sanitiser run. Markdown HTML can
@@ -42,7 +50,7 @@ export function sanitizeHtmlList(list: readonly string[]): string[] {
   if (list.length === 0) return []
   if (list.length === 1) return [sanitizeHtml(list[0])]
   if (purifier.isSupported && !list.some((html) => html.includes(SEAM))) {
-    const parts = purifier.sanitize(list.join(SEAM), CONFIG).split(SEAM)
+    const parts = purifier.sanitize(list.join(SEAM)).split(SEAM)
     if (parts.length === list.length) return parts
   }
   return list.map(sanitizeHtml)
