@@ -5,9 +5,8 @@ import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { ChildProcess } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl } from '../scripts/lib'
+import { appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl, type Background } from '../scripts/lib'
 
 export const CPU_THROTTLING = 4
 export const LONG_TASK_MS = 50
@@ -104,14 +103,14 @@ export interface Sandbox {
 export async function startSandbox(paceMs: number): Promise<Sandbox> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const child: ChildProcess = startBackground('sandbox', BIN('tsx'), ['sandbox/main.ts'], {
+  const child: Background = startBackground('sandbox', BIN('tsx'), ['sandbox/main.ts'], {
     SANDBOX_PORT: String(port),
     SANDBOX_QUIET: '1',
     SANDBOX_PACE_MS: String(paceMs),
   })
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    if (child.exitCode === null && child.signalCode === null) child.stop()
     await Promise.race([exited, new Promise((ok) => setTimeout(ok, 3000))])
   }
   try {

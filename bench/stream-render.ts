@@ -45,8 +45,8 @@ const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 300) * 1000
 const SAMPLE_EVERY_MS = 250
 const DIAGNOSE_MS = 10_000
-/** characters typed before the profile starts */
-const DIAGNOSE_FROM = 1000
+/** characters typed before the profile starts: past the stream, where the long tasks fall */
+const DIAGNOSE_FROM = 3500
 /** the question's keyword selects the sandbox's long answer */
 const QUESTION = '请给我一份长篇的宠物全年护理指南'
 const KILO = 1000
@@ -223,7 +223,7 @@ async function diagnoseTyping(site: StaticSite, sandboxOrigin: string, browser: 
       DIAGNOSE_FROM,
       { timeout: TIMEOUT_MS, polling: 500 },
     )
-    console.log(`\n-- where the app's time goes while typing (profiled for ${DIAGNOSE_MS / 1000} s while the stream arrives)`)
+    console.log(`\n-- where the app's time goes while typing (profiled for ${DIAGNOSE_MS / 1000} s from character ${DIAGNOSE_FROM})`)
     printDiagnosis(await diagnose(cdp, DIAGNOSE_MS, site.root))
   } finally {
     await context.close()

@@ -1,5 +1,6 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
 import {
+  CHAT_STREAM_PATH,
   EVALUATE_PATH,
   askOnHome,
   chatPage,
@@ -26,6 +27,7 @@ const DEMO = '13800000000'
 const VOMITING_QUESTION = '我家猫咪今天呕吐了两次，怎么办？'
 const VOMITING = {
   reasoning: '主人描述宠物出现呕吐',
+  reasoningEnd: '再说明需要就医的信号',
   opening: '宠物呕吐的原因比较多',
   lastLine: '记录呕吐次数、呕吐物颜色和性状，方便医生判断',
   product: '根据症状，可以参考以下用品',
@@ -104,7 +106,9 @@ test.describe('asking from the home page', () => {
       expect(sent.headers()['authorization']).toBe(`Bearer ${token}`)
       expect(sent.postDataJSON().message.text_content).toBe(VOMITING_QUESTION)
 
-      await expect(chatPage(page).getByTestId('chat-title')).toHaveText(VOMITING_QUESTION)
+      // the chat header with the question as title shows on narrow windows only
+      if (page.viewportSize()!.width > 1025) await expect(chatPage(page).getByTestId('chat-header')).toHaveCount(0)
+      else await expect(chatPage(page).getByTestId('chat-title')).toHaveText(VOMITING_QUESTION)
       await expect(chatPage(page).getByTestId('user-bubble')).toHaveText(VOMITING_QUESTION)
       await expect(lastAnswer(page)).toHaveAttribute('data-stage', 'done', { timeout: 30000 })
       const answer = lastAnswer(page)
@@ -137,23 +141,30 @@ test.describe('during a reply', () => {
     await signIn(page, request, DEMO)
   })
 
-  test('stop ends the answer as stopped and cancels it on the service; a later back leaves at once', async ({ page }) => {
+  test('stop during the reasoning keeps the partial answer, cancels it on the service; a later back leaves at once', async ({ page }) => {
     await askOnHome(page, VOMITING_QUESTION)
     await reasoningStarted(page)
-    const chatId = page.waitForResponse((r) => isCancelRequest(r.url()))
+    const cancelled = page.waitForResponse((r) => isCancelRequest(r.url()))
     await chatPage(page).getByTestId('chat-stop').click()
-    const cancel = await chatId
+    const cancel = await cancelled
     expect(cancel.request().postDataJSON().chat_id).toMatch(/^chat_/)
+    // the service found the running answer and ended it
     expect((await cancel.json()).code).toBe(200)
 
-    await expect(lastAnswer(page)).toContainText('已停止生成')
     await expect(chatPage(page).getByTestId('chat-send')).toBeVisible()
     await expect(chatPage(page).getByTestId('chat-stop')).toHaveCount(0)
-    // nothing more arrives
-    const shown = await lastAnswer(page).innerText()
-    await page.waitForTimeout(800)
-    expect(await lastAnswer(page).innerText()).toBe(shown)
-    expect(await lastAnswer(page).innerText()).not.toContain(VOMITING.lastLine)
+    // the reasoning received so far is still typed out to its end, then nothing more comes
+    const answer = lastAnswer(page)
+    await expect
+      .poll(async () => {
+        const before = await answer.innerText()
+        await page.waitForTimeout(400)
+        return before === (await answer.innerText())
+      })
+      .toBe(true)
+    await expect(answer.getByTestId('ai-reasoning')).toContainText(VOMITING.reasoning.slice(0, 2))
+    await expect(answer.getByTestId('ai-reasoning')).not.toContainText(VOMITING.reasoningEnd)
+    await expect(answer.getByTestId('ai-content')).toHaveText('')
 
     // no reply runs any more: the back does not ask
     await browserBack(page)
@@ -161,20 +172,44 @@ test.describe('during a reply', () => {
     await expect(modal(page)).toHaveCount(0)
   })
 
-  const ways: { way: string; leave: (page: Page) => Promise<void> }[] = [
+  test('stop before the first piece of the answer shows the stopped answer', async ({ page, request }) => {
+    // the service takes its time before the answer starts
+    await setFault(request, { path: CHAT_STREAM_PATH, delayMs: 1500, body: { cutAfter: 1000 } })
+    const cancels: string[] = []
+    page.on('request', (r) => {
+      if (isCancelRequest(r.url())) cancels.push(r.url())
+    })
+    await askOnHome(page, VOMITING_QUESTION)
+    await expect(chatPage(page).getByTestId('loading-bubble')).toBeVisible()
+    await chatPage(page).getByTestId('chat-stop').click()
+    await expect(lastAnswer(page)).toContainText('已停止生成回复')
+    await expect(chatPage(page).getByTestId('loading-bubble')).toHaveCount(0)
+    await expect(chatPage(page).getByTestId('chat-send')).toBeVisible()
+    // no chat had been created yet, so there is nothing to cancel
+    await page.waitForTimeout(2000)
+    expect(cancels).toHaveLength(0)
+    await expect(lastAnswer(page)).not.toContainText(VOMITING.reasoning)
+  })
+
+  const edgeSwipe = (startX: number) => async (page: Page) => {
+    const { height } = page.viewportSize()!
+    await touchSwipe(page, { x: startX, y: height / 2 }, { x: startX + 70, y: height / 2 + 8 })
+  }
+  const ways: { way: string; leave: (page: Page) => Promise<void>; nearMiss?: (page: Page) => Promise<void> }[] = [
     { way: 'the browser back', leave: browserBack },
-    {
-      way: 'a swipe from the left edge',
-      leave: async (page) => {
-        const { height } = page.viewportSize()!
-        await touchSwipe(page, { x: 20, y: height / 2 }, { x: 90, y: height / 2 + 8 })
-      },
-    },
+    // a swipe that starts 60 px from the edge is no back gesture
+    { way: 'a swipe from the left edge', leave: edgeSwipe(20), nearMiss: edgeSwipe(60) },
   ]
-  for (const { way, leave } of ways) {
+  for (const { way, leave, nearMiss } of ways) {
     test(`${way} asks "${LEAVE_TEXT}": cancelling stays, confirming stops the answer and leaves`, async ({ page }) => {
       await askOnHome(page, VOMITING_QUESTION)
       await reasoningStarted(page)
+      if (nearMiss) {
+        await nearMiss(page)
+        await page.waitForTimeout(300)
+        await expect(modal(page)).toHaveCount(0)
+        await expect(page).toHaveURL(/#\/app\/chat\/index/)
+      }
 
       await leave(page)
       await expect(modal(page)).toBeVisible()
@@ -193,16 +228,6 @@ test.describe('during a reply', () => {
       await expect(page.getByTestId('home-page')).toBeVisible()
     })
   }
-
-  test('a swipe that starts 60 px from the edge does not leave', async ({ page }) => {
-    await askOnHome(page, VOMITING_QUESTION)
-    await reasoningStarted(page)
-    const { height } = page.viewportSize()!
-    await touchSwipe(page, { x: 60, y: height / 2 }, { x: 160, y: height / 2 })
-    await page.waitForTimeout(300)
-    await expect(modal(page)).toHaveCount(0)
-    await expect(page).toHaveURL(/#\/app\/chat\/index/)
-  })
 
   test('an answer that broke off while the tab was hidden is resumed on show and ends whole, once', async ({ page }) => {
     const streams: Request[] = []

@@ -30,8 +30,8 @@ async function main(): Promise<void> {
       CHROMIUM_PATH: chromium,
     })
   } finally {
-    sandbox.kill()
-    app.kill()
+    sandbox.stop()
+    app.stop()
   }
   process.exit(code)
 }

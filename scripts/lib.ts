@@ -23,8 +23,38 @@ export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): P
   })
 }
 
-export function startBackground(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
+/** A background process in its own process group, so stopping it ends its children too. */
+export interface Background extends ChildProcess {
+  stop(): void
+}
+
+const running = new Set<Background>()
+
+function stopAll(): void {
+  for (const child of running) child.stop()
+}
+
+process.on('exit', stopAll)
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    stopAll()
+    process.exit(130)
+  })
+}
+
+export function startBackground(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Background {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, detached: true }) as Background
+  child.stop = () => {
+    running.delete(child)
+    if (child.pid === undefined || child.exitCode !== null) return
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  running.add(child)
+  child.on('exit', () => running.delete(child))
   const prefix = `[${name}] `
   child.stdout?.on('data', (d: Buffer) => process.stdout.write(prefixLines(prefix, d.toString())))
   child.stderr?.on('data', (d: Buffer) => process.stderr.write(prefixLines(prefix, d.toString())))

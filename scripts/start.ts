@@ -16,15 +16,15 @@ async function main(): Promise<void> {
     APP_PORT: String(appPort),
   })
   const stop = () => {
-    sandbox.kill()
-    app.kill()
+    sandbox.stop()
+    app.stop()
     process.exit(0)
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
   sandbox.on('exit', (c) => {
     console.error(`sandbox stopped (${c})`)
-    app.kill()
+    app.stop()
     process.exit(1)
   })
   await waitForUrl(`${sandboxOrigin}/__sandbox/health`)

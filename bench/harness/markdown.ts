@@ -34,6 +34,10 @@ export interface MarkdownBenchResult {
   incremark: number | null
   /** each repeat's time of ours, in ms */
   oursRuns: number[]
+  /** median of ours without the sanitiser (repairs, parse and render only), in ms */
+  oursUnsanitised: number
+  /** how many times ours ran the sanitiser over the answer */
+  sanitizerRuns: number
   equal: boolean
 }
 
@@ -42,8 +46,16 @@ export interface MarkdownBenchResult {
  * parsed and rendered), then the view reads the closed blocks and the tail,
  * which sanitises the blocks closed since the last read once and the tail.
  */
-function runOurs(chunks: readonly string[]): { ms: number; html: string } {
-  const view = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
+function runOurs(chunks: readonly string[], sanitize = true): { ms: number; html: string; sanitizerRuns: number } {
+  let sanitizerRuns = 0
+  const view = new IncrementalMarkdown({
+    sanitize: sanitize
+      ? (list) => {
+          sanitizerRuns++
+          return sanitizeHtmlList(list)
+        }
+      : undefined,
+  })
   let shown = 0
   let tail = ''
   const t0 = performance.now()
@@ -56,7 +68,7 @@ function runOurs(chunks: readonly string[]): { ms: number; html: string } {
   const ms = performance.now() - t0
   void shown
   void tail
-  return { ms, html: view.html }
+  return { ms, html: view.html, sanitizerRuns }
 }
 
 /** markdown-it (the app's parser, same options and repairs) over the whole text at every chunk, sanitised whole. */
@@ -99,7 +111,7 @@ function warmUp(chunk: number): void {
     runOurs(chunks)
     runIncremark(chunks)
   }
-  runOurs(chunksOf(generateLongBlocks(200), chunk))
+  runOurs(chunksOf(generateLongBlocks(20), chunk))
   runWhole(chunks.slice(0, 300))
 }
 
@@ -117,12 +129,16 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
     const oursRuns: number[] = []
     const wholeRuns: number[] = []
     const incremarkRuns: number[] = []
+    const bareRuns: number[] = []
     let html = ''
+    let sanitizerRuns = 0
     // interleaved, so that a slow spell of the machine hits every contender alike
     for (let r = 0; r < req.repeats; r++) {
       const run = runOurs(chunks)
       oursRuns.push(run.ms)
       html = run.html
+      sanitizerRuns = run.sanitizerRuns
+      bareRuns.push(runOurs(chunks, false).ms)
       if (c.incremark) incremarkRuns.push(runIncremark(chunks))
       if (c.whole) wholeRuns.push(runWhole(chunks))
     }
@@ -134,6 +150,8 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
       whole: c.whole ? median(wholeRuns) : null,
       incremark: c.incremark ? median(incremarkRuns) : null,
       oursRuns,
+      oursUnsanitised: median(bareRuns),
+      sanitizerRuns,
       equal: html === renderMarkdownWhole(text, sanitizeHtml),
     }
   }

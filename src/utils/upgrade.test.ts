@@ -200,7 +200,8 @@ describe('showUpdateDialog', () => {
   it.each(failures)('%s: toast, no install, forced retry after 2000 ms', async (_label, change, arrange, message) => {
     arrange()
     showUpdateDialog({ ...baseRequest, ...change, forceUpdate: true })
-    await flush()
+    // hashing runs off the event loop's timers: wait for the failure, however long the digest takes
+    for (let i = 0; i < 5000 && !kit.showToast.mock.calls.length; i++) await new Promise((resolve) => setImmediate(resolve))
     expect(kit.showToast).toHaveBeenCalledWith({ title: message, icon: 'none', duration: 3000 })
     expect(kit.restart).not.toHaveBeenCalled()
     if (message !== '安装失败: 签名不一致') expect(kit.installPackage).not.toHaveBeenCalled()

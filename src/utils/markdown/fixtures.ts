@@ -1,5 +1,4 @@
-// Markdown texts shaped like the AI service's answers, shared by the tests
-// and the benchmark.
+// Markdown texts shaped like the AI service's answers, for the tests.
 
 export const MARKDOWN_FIXTURES: Record<string, string> = {
   table: [

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { IncrementalMarkdown, renderMarkdownWhole } from './incremental'
+import { IncrementalMarkdown, renderMarkdownWhole, withInsertedText } from './incremental'
 import { MARKDOWN_FIXTURES } from './fixtures'
 import { prepareHappyDomWindow } from './happyDom'
 import { sanitizeHtml, sanitizeHtmlList, useSanitizerWindow } from './sanitize'
@@ -85,5 +85,40 @@ describe('IncrementalMarkdown', () => {
     const view = new IncrementalMarkdown()
     for (const piece of ['a\r', '\nb\r', '\n\r', '\nc']) view.append(piece)
     expect(view.html).toBe(renderMarkdownWhole('a\r\nb\r\n\r\nc'))
+  })
+
+  it('runs the sanitiser only when the tail changes more than its last text, with the same result', () => {
+    const text = Object.values(MARKDOWN_FIXTURES).join('\n\n')
+    let runs = 0
+    const counted = (list: readonly string[]) => {
+      runs++
+      return sanitizeHtmlList(list)
+    }
+    const view = new IncrementalMarkdown({ sanitize: counted })
+    const plain = new IncrementalMarkdown()
+    let chunks = 0
+    for (let i = 0; i < text.length; i += 4, chunks++) {
+      view.append(text.slice(i, i + 4))
+      plain.append(text.slice(i, i + 4))
+      expect(view.tailHtml).toBe(sanitizeHtml(plain.tailHtml))
+    }
+    expect(view.blocks).toEqual(plain.blocks.map(sanitizeHtml))
+    expect(runs).toBeLessThan(chunks * 0.8)
+  })
+})
+
+describe('withInsertedText', () => {
+  it.each<[string, string, string, string, string | null]>([
+    ['text added before nested closing tags', '<ul>\n<li><p>a</p>\n</li>\n</ul>\n', '<ul>\n<li><p>abc</p>\n</li>\n</ul>\n', '<ul>\n<li><p>A</p>\n</li>\n</ul>\n', '<ul>\n<li><p>Abc</p>\n</li>\n</ul>\n'],
+    ['text after an inline element', '<p><strong>a</strong>b</p>\n', '<p><strong>a</strong>b 猫</p>\n', '<p><strong>a</strong>b</p>\n', '<p><strong>a</strong>b 猫</p>\n'],
+    ['new markup', '<p>a</p>\n', '<p>a<br>\nb</p>\n', '<p>a</p>\n', null],
+    ['an entity', '<p>a</p>\n', '<p>a&amp;</p>\n', '<p>a</p>\n', null],
+    ['a change before the end', '<p>a**b</p>\n', '<p>a<strong>b</strong>c</p>\n', '<p>a**b</p>\n', null],
+    ['other text in place of the old', '<p>ab</p>\n', '<p>xyz</p>\n', '<p>ab</p>\n', null],
+    ['shorter HTML', '<p>ab</p>\n', '<p>a</p>\n', '<p>ab</p>\n', null],
+    ['no closing tags', 'ab', 'abc', 'ab', null],
+    ['sanitised HTML that lost the closing tags', '<p><x>a</x></p>\n', '<p><x>ab</x></p>\n', '<p>a</p>\n', null],
+  ])('%s', (_name, prev, next, prevClean, expected) => {
+    expect(withInsertedText(prev, next, prevClean)).toBe(expected)
   })
 })

@@ -62,7 +62,7 @@ function trimAddress(found: string): string {
 const normalizedLinks = new Map<string, { href: string; valid: boolean; label: string }>()
 const LINK_CACHE_SIZE = 64
 
-function normalizedLink(md: MarkdownIt, url: string): { href: string; valid: boolean; label: string } {
+function normalizedLink(md: StateCore["md"], url: string): { href: string; valid: boolean; label: string } {
   let hit = normalizedLinks.get(url)
   if (!hit) {
     const href = md.normalizeLink(url)
