@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { CHROMIUM_ARGS } from './scripts/chromium'
 
 const executablePath = process.env.CHROMIUM_PATH
 
@@ -14,7 +15,7 @@ export default defineConfig({
     baseURL: process.env.BASE_URL || 'http://127.0.0.1:5173/',
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
     trace: 'off',
     // a control that never becomes usable fails the step instead of the whole test's time

@@ -6,19 +6,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl, type Background } from '../scripts/lib'
+import { CHROMIUM_ARGS, appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl, type Background } from '../scripts/lib'
 
 export const CPU_THROTTLING = 4
 export const LONG_TASK_MS = 50
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 /** A phone in portrait. */
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2 }

@@ -1,5 +1,6 @@
 // Runs the browser tests: builds the app against a sandbox on free ports,
 // serves both, and hands over to Playwright.
+import { rmSync } from 'node:fs'
 import { appBuildEnv, findChromium, freePort, run, startBackground, waitForUrl } from './lib'
 
 async function main(): Promise<void> {
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
   const appPort = await freePort()
   const sandboxOrigin = `http://127.0.0.1:${sandboxPort}`
   const env = appBuildEnv(sandboxOrigin)
-  const outDir = '.tmp/e2e-dist'
+  const outDir = `.tmp/e2e-dist-${process.pid}`
   const built = await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env)
   if (built !== 0) process.exit(built)
   const sandbox = startBackground('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], {
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   } finally {
     sandbox.stop()
     app.stop()
+    rmSync(outDir, { recursive: true, force: true })
   }
   process.exit(code)
 }

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+
+export { CHROMIUM_ARGS, findChromium } from './chromium'
 import { createServer } from 'node:net'
-import { existsSync } from 'node:fs'
 
 /** A free TCP port on the loopback interface. */
 export function freePort(): Promise<number> {
@@ -79,21 +80,6 @@ export async function waitForUrl(url: string, timeoutMs = 30000): Promise<void> 
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`${url} did not come up: ${String(lastErr)}`)
-}
-
-/** Chromium for browser tests and benchmarks: CHROMIUM_PATH, else the first one on PATH. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
 }
 
 export function appBuildEnv(sandboxOrigin: string): NodeJS.ProcessEnv {

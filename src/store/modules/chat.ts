@@ -47,6 +47,7 @@ import {
   WAITING_TEXT,
   answerText,
   applyAnswerPiece,
+  changedFields,
   completedPatch,
   eventId,
   failureText,
@@ -647,7 +648,10 @@ export const useChatStore = defineStore('chat', {
           if (!isAnswerPiece(ev.data)) return
           if (this.loadingMsgIndex === target) this.hideLoading()
           try {
-            this.messageList[target] = applyAnswerPiece(record(), ev.data, this.functionType) as ChatMessage
+            // merged in place: a piece changes a few fields of a large record, and only the
+            // readers of those fields should run again
+            const current = record()
+            Object.assign(current, changedFields(current, applyAnswerPiece(current, ev.data, this.functionType)))
           } catch (error) {
             console.error('更新UI时出错:', error)
           }

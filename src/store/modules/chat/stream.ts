@@ -129,6 +129,18 @@ export function applyAnswerPiece(record: AnswerRecord, data: Record<string, any>
   }
 }
 
+/**
+ * The fields of `next` that differ from `record` (by identity). Merged into the record in
+ * place, they make it equal to `next` while only the changed fields notify their readers.
+ */
+export function changedFields(record: AnswerRecord, next: AnswerRecord): AnswerRecord {
+  const patch: AnswerRecord = {}
+  for (const key of Object.keys(next)) {
+    if (!Object.is(record[key], next[key]) || !(key in record)) patch[key] = next[key]
+  }
+  return patch
+}
+
 /** The patch of a completed message ("conversation.message.completed"), or null when it changes nothing. */
 export function completedPatch(record: AnswerRecord, data: Record<string, any>): AnswerRecord | null {
   if (data.type === 'answer') {

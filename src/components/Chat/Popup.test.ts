@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { kit as realKit } from '@/kit'
+import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
+import { useChatStore } from '@/store/modules/chat'
+import { usePetStore } from '@/store/modules/pet'
+import { usePopupStore } from '@/store/modules/popup'
+import Popup from './Popup.vue'
+
+vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
+
+const kit = realKit as unknown as FakeKit
+
+let pinia: Pinia
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  kit.showToast.mockClear()
+  kit.$emit.mockClear()
+  // the pet choice inside the centre pop-up would load the pets otherwise
+  vi.spyOn(usePetStore(), 'getPetList').mockResolvedValue([])
+})
+
+function mountHost(): VueWrapper {
+  return mount(Popup, { global: { plugins: [pinia] } })
+}
+
+const feedbackPop = (w: VueWrapper) => w.find('[data-testid="feedback-pop"]')
+const tag = (w: VueWrapper, label: string) => feedbackPop(w).findAll('button').find((b) => b.text() === label)!
+const textArea = (w: VueWrapper) => feedbackPop(w).find('textarea')
+const evaluateCalls = () => kit.$emit.mock.calls.filter(([ev]) => ev === 'evaluateMessage')
+
+async function openFeedback(): Promise<VueWrapper> {
+  const w = mountHost()
+  usePopupStore().showFeedbackPop = true
+  await flushPromises()
+  return w
+}
+
+describe('feedback form', () => {
+  it('shows the title, the text, the seven reasons in order and the placeholder', async () => {
+    const w = await openFeedback()
+    const pop = feedbackPop(w)
+    expect(pop.isVisible()).toBe(true)
+    expect(pop.text()).toContain('反馈')
+    expect(pop.text()).toContain('抱歉，没有很好的回答您的内容')
+    const labels = pop.findAll('.feedback-pop__tag').map((b) => b.text())
+    expect(labels).toEqual(['没有帮助', '信息有误', '理解错误', '违法有害', '内容不完整', '内容不专业', '格式错误'])
+    expect(textArea(w).attributes('placeholder')).toBe('补充更多反馈与意见，帮助我们做的更好')
+  })
+
+  it('highlights only the last tapped reason', async () => {
+    const w = await openFeedback()
+    await tag(w, '信息有误').trigger('click')
+    await tag(w, '格式错误').trigger('click')
+    const pressed = feedbackPop(w).findAll('[aria-pressed="true"]').map((b) => b.text())
+    expect(pressed).toEqual(['格式错误'])
+  })
+
+  it.each([
+    { name: 'only a reason', reason: '理解错误', text: '', sent: [3, ''] },
+    { name: 'only a text', reason: '', text: '答非所问', sent: [0, '答非所问'] },
+    { name: 'a reason and a text', reason: '没有帮助', text: '太笼统', sent: [1, '太笼统'] },
+  ])('submitting $name closes the form, toasts and raises the reason id and the text', async ({ reason, text, sent }) => {
+    const w = await openFeedback()
+    const popup = usePopupStore()
+    if (reason) await tag(w, reason).trigger('click')
+    if (text) await textArea(w).setValue(text)
+    let openWhenRaised: boolean | undefined
+    kit.$on('evaluateMessage', () => (openWhenRaised = popup.showFeedbackPop))
+
+    await w.find('[data-testid="feedback-submit"]').trigger('click')
+
+    expect(evaluateCalls()).toEqual([['evaluateMessage', ...sent]])
+    expect(openWhenRaised).toBe(false)
+    expect(popup.showFeedbackPop).toBe(false)
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '反馈提交成功' }))
+
+    // both are forgotten for the next answer
+    popup.showFeedbackPop = true
+    await flushPromises()
+    expect(feedbackPop(w).findAll('[aria-pressed="true"]')).toHaveLength(0)
+    expect((textArea(w).element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('refuses a submission without reason and text, and stays open', async () => {
+    const w = await openFeedback()
+    await w.find('[data-testid="feedback-submit"]').trigger('click')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '请选择反馈标签或填写反馈内容', icon: 'none', duration: 2000 })
+    expect(evaluateCalls()).toHaveLength(0)
+    expect(usePopupStore().showFeedbackPop).toBe(true)
+  })
+
+  it('a tap on the mask leaves it open', async () => {
+    const w = await openFeedback()
+    for (const mask of w.findAll('.van-overlay')) await mask.trigger('click')
+    expect(usePopupStore().showFeedbackPop).toBe(true)
+    expect(w.find('.feedback-pop .van-popup__close-icon').exists()).toBe(false)
+  })
+
+  it('cancel closes without raising anything and forgets the reason and the text', async () => {
+    const w = await openFeedback()
+    const popup = usePopupStore()
+    await tag(w, '违法有害').trigger('click')
+    await textArea(w).setValue('不想要')
+    await w.find('[data-testid="feedback-cancel"]').trigger('click')
+    expect(popup.showFeedbackPop).toBe(false)
+    expect(evaluateCalls()).toHaveLength(0)
+
+    popup.showFeedbackPop = true
+    await flushPromises()
+    await w.find('[data-testid="feedback-submit"]').trigger('click')
+    expect(evaluateCalls()).toHaveLength(0)
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择反馈标签或填写反馈内容' }))
+  })
+})
+
+describe('centre pop-up', () => {
+  async function openCenter(type: string): Promise<VueWrapper> {
+    const w = mountHost()
+    const popup = usePopupStore()
+    popup.showCenterType = type
+    popup.showCenterPop = true
+    await flushPromises()
+    return w
+  }
+
+  it.each([
+    ['choosePet', true],
+    ['refreshPet', true],
+    ['medicineDetails', false],
+    ['expertAgent', false],
+    ['somethingElse', false],
+  ])('with "%s" shows the pet choice: %s', async (type, shown) => {
+    const w = await openCenter(type)
+    expect(w.find('.center-pop').isVisible()).toBe(true)
+    expect(w.find('[data-testid="choose-pet"]').exists()).toBe(shown)
+  })
+
+  const closers: [string, (w: VueWrapper) => Promise<void>][] = [
+    ['close button', (w) => w.find('.center-pop .van-popup__close-icon').trigger('click')],
+    ['mask', (w) => w.findAll('.van-overlay').at(-1)!.trigger('click')],
+  ]
+
+  describe.each(closers)('closed by its %s', (_name, close) => {
+    it.each([
+      ['choosePet', '1'],
+      ['refreshPet', '2'],
+      ['medicineDetails', '2'],
+      ['expertAgent', '2'],
+    ])('with "%s" leaves the function type %s', async (type, functionType) => {
+      const w = await openCenter(type)
+      useChatStore().functionType = '2'
+      await close(w)
+      expect(usePopupStore().showCenterPop).toBe(false)
+      expect(useChatStore().functionType).toBe(functionType)
+    })
+  })
+
+  it("the pet choice's close icon closes it and resets the function type", async () => {
+    const w = await openCenter('choosePet')
+    useChatStore().functionType = '5'
+    await w.find('.choose-pet__close').trigger('click')
+    expect(usePopupStore().showCenterPop).toBe(false)
+    expect(useChatStore().functionType).toBe('1')
+  })
+})
