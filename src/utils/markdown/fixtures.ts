@@ -126,5 +126,16 @@ export const MARKDOWN_FIXTURES: Record<string, string> = {
     '结尾。🐱😺 表情符号。',
   ].join('\n'),
   references: ['参见[说明][doc]。', '', '正文段落。', '', '[doc]: https://example.com/doc', '', '再次[引用][doc]。'].join('\n'),
+  tags: [
+    '根据症状，推荐以下方案：<DRG>蒙脱石散 + 益生菌</DRG><DRG>蒙脱石散</DRG>',
+    '',
+    '<SUPP>复合维生素</SUPP>，体重<5kg 的幼猫减半。',
+    '',
+    '| 药品 | 说明 |',
+    '|---|---|',
+    '| <PRX>处方粮</PRX> | 需要处方 |',
+    '',
+    '<abc>建议尽快到医院做血常规检查</abc>',
+  ].join('\n'),
   crlf: '第一行\r\n第二行\r\n\r\n| a | b |\r\n|---||\r\n| 1 | 2 |\r\n\r\n段落\r\n',
 }

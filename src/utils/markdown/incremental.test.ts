@@ -47,6 +47,47 @@ describe('IncrementalMarkdown', () => {
     })
   })
 
+  it.each(fixtures)('shows what one full render of the text so far shows, at every character (%s)', (_name, text) => {
+    const view = new IncrementalMarkdown()
+    for (let i = 0; i < text.length; i++) {
+      view.append(text[i])
+      expect(view.html).toBe(renderMarkdownWhole(text.slice(0, i + 1)))
+    }
+  })
+
+  it('shows a fence still being written as escaped code and highlights it once it closes', () => {
+    const code = ['```ts', 'const a = "<b>" && 1', 'let b = 2', '```', ''].join('\n')
+    let runs = 0
+    const view = new IncrementalMarkdown({
+      sanitize: (list) => {
+        runs++
+        return sanitizeHtmlList(list)
+      },
+    })
+    const closing = code.lastIndexOf('```')
+    for (let i = 0; i < closing; i++) {
+      view.append(code[i])
+      expect(view.tailHtml).not.toContain('hljs')
+    }
+    expect(view.tailHtml).toBe('<pre><code class="language-ts">const a = "&lt;b&gt;" &amp;&amp; 1\nlet b = 2\n</code></pre>\n')
+    // the opening line's two renders (language name still growing) and the fence's first line
+    expect(runs).toBeLessThanOrEqual(8)
+    view.append(code.slice(closing))
+    expect(view.html).toBe(renderMarkdownWhole(code, sanitizeHtml))
+    expect(view.html).toContain('hljs-keyword')
+  })
+
+  it('shows the text of answer tags without their marks, even while a mark is half written', () => {
+    const text = '推荐<DRG>蒙脱石散</DRG>，\n\n<SUPP>益生菌</SUPP>\n\n- <PRX>处方粮</PRX>\n\n<abc>建议尽快就医</abc>'
+    const view = new IncrementalMarkdown()
+    for (let i = 0; i < text.length; i++) {
+      view.append(text[i])
+      expect(view.html).not.toMatch(/&lt;\/?[A-Za-z]*(&gt;|<\/p>|$)/)
+    }
+    expect(view.html).toBe('<p>推荐蒙脱石散，</p>\n<p>益生菌</p>\n<ul>\n<li>处方粮</li>\n</ul>\n<p>建议尽快就医</p>\n')
+    expect(view.html).toBe(renderMarkdownWhole(text))
+  })
+
   it('never changes a closed block and parses only the tail', () => {
     const text = MARKDOWN_FIXTURES.chinese + '\n\n' + MARKDOWN_FIXTURES.table
     const view = new IncrementalMarkdown()
@@ -112,7 +153,12 @@ describe('withInsertedText', () => {
     ['text added before nested closing tags', '<ul>\n<li><p>a</p>\n</li>\n</ul>\n', '<ul>\n<li><p>abc</p>\n</li>\n</ul>\n', '<ul>\n<li><p>A</p>\n</li>\n</ul>\n', '<ul>\n<li><p>Abc</p>\n</li>\n</ul>\n'],
     ['text after an inline element', '<p><strong>a</strong>b</p>\n', '<p><strong>a</strong>b 猫</p>\n', '<p><strong>a</strong>b</p>\n', '<p><strong>a</strong>b 猫</p>\n'],
     ['new markup', '<p>a</p>\n', '<p>a<br>\nb</p>\n', '<p>a</p>\n', null],
-    ['an entity', '<p>a</p>\n', '<p>a&amp;</p>\n', '<p>a</p>\n', null],
+    ['the entities of the escaping', '<p>a</p>\n', '<p>a&amp;&lt;&quot;</p>\n', '<p>a</p>\n', '<p>a&amp;&lt;"</p>\n'],
+    ['another entity', '<p>a</p>\n', '<p>a&nbsp;</p>\n', '<p>a</p>\n', null],
+    ['a no-break space', '<p>a</p>\n', '<p>a\u00a0</p>\n', '<p>a</p>\n', null],
+    ['text in an earlier table cell', '<tr>\n<td>a</td>\n<td></td>\n</tr>\n', '<tr>\n<td>a</td>\n<td>b c</td>\n</tr>\n', '<tr>\n<td>a</td>\n<td></td>\n</tr>\n', '<tr>\n<td>a</td>\n<td>b c</td>\n</tr>\n'],
+    ['text before an opening tag', '<p>a<br>\nb</p>\n', '<p>ax<br>\nb</p>\n', '<p>a<br>\nb</p>\n', null],
+    ['text inside a tag', '<p><a href="x">a</a></p>\n', '<p><a href="xy">a</a></p>\n', '<p><a href="x">a</a></p>\n', null],
     ['a change before the end', '<p>a**b</p>\n', '<p>a<strong>b</strong>c</p>\n', '<p>a**b</p>\n', null],
     ['other text in place of the old', '<p>ab</p>\n', '<p>xyz</p>\n', '<p>ab</p>\n', null],
     ['shorter HTML', '<p>ab</p>\n', '<p>a</p>\n', '<p>ab</p>\n', null],

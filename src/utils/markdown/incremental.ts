@@ -17,6 +17,8 @@ import { beginsTopLevelBlock, closesFence, fenceOpener, isBlankLine, type Fence 
 import { repairMarkdown } from './normalize'
 import {
   definedReferences,
+  escapeCode,
+  marksOpenFences,
   parseMarkdownSource,
   markdownParser,
   mayHoldLinks,
@@ -47,6 +49,8 @@ const TEXT_ONLY = /^ *[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+(?: +[^\s\x00-\x1f\
 // eslint-disable-next-line no-control-regex
 const LETTER_AT_LINE_START = /^ {0,3}(?:[A-Za-z]|[^\x00-\x7f])/
 
+const CODE_END = '</code></pre>\n'
+
 const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])
 
 /**
@@ -56,6 +60,8 @@ const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])
  */
 function closingAfterText(tail: string, tokens: Token[], html: string): string | null {
   if (UNSAFE.test(tail[tail.length - 1] ?? ' ') || mayHoldLinks(tail)) return null
+  // a "<" on the line may begin a tag mark that more text completes
+  if (tail.lastIndexOf('<') > tail.lastIndexOf('\n')) return null
   // the line must begin with a letter, so that no list, heading or rule
   // marker can grow at its start
   if (!LETTER_AT_LINE_START.test(tail.slice(tail.lastIndexOf('\n') + 1))) return null
@@ -73,40 +79,46 @@ function closingAfterText(tail: string, tokens: Token[], html: string): string |
   return html.endsWith(closing) ? closing : null
 }
 
-// Text that an HTML parser keeps as it is in a text node and that a DOM
-// serialiser writes back unchanged: no markup, no entity and no no-break space.
-const INERT_TEXT = /^[^<>&\u00a0]*$/
-const CLOSING_TAG = /^<\/[a-zA-Z][a-zA-Z0-9]*>$/
+// Text as the parser writes it between tags: no markup, only the entities of
+// its own escaping, no no-break space. An HTML parser keeps it in a text node
+// and a DOM serialiser writes it back the same, except that a quote needs no
+// entity there.
+const INSERTABLE_TEXT = /^(?:[^<>&\u00a0]|&(?:amp|lt|gt|quot);)*$/
 
-/** Where the run of closing tags (and the white space between them) that ends `html` begins. */
-function closingRunStart(html: string): number {
-  let start = html.length
-  for (;;) {
-    let end = start
-    while (end > 0 && (html.charCodeAt(end - 1) === 0x0a || html.charCodeAt(end - 1) === 0x20)) end--
-    if (end === 0 || html.charCodeAt(end - 1) !== 0x3e) return start
-    const open = html.lastIndexOf('</', end - 1)
-    if (open === -1 || !CLOSING_TAG.test(html.slice(open, end))) return start
-    start = open
-  }
+/** The serialised form of text matching INSERTABLE_TEXT. */
+function serialisedText(text: string): string {
+  return text.includes('&quot;') ? text.replace(/&quot;/g, '"') : text
+}
+
+/** Whether `at` in `html` lies between tags and entities, in text. */
+function atTextPosition(html: string, at: number): boolean {
+  const lt = html.lastIndexOf('<', at - 1)
+  if (lt !== -1 && html.lastIndexOf('>', at - 1) < lt) return false
+  const amp = html.lastIndexOf('&', at - 1)
+  return amp === -1 || html.lastIndexOf(';', at - 1) > amp
 }
 
 /**
- * When `next` is `prev` with inert text inserted just before the closing tags
- * that end it, the sanitised form of `next`: `prevClean` (the sanitised form
- * of `prev`) with the same text inserted before the same closing tags. Text
+ * When `next` is `prev` with text inserted just before a closing tag (the
+ * end of an element's text: a paragraph growing, a table cell or a line of
+ * code filling up), the sanitised form of `next`: `prevClean` (the sanitised
+ * form of `prev`) with the same text inserted before the same tags. Text
  * without markup only lengthens the text node it joins, so sanitising `next`
  * itself would give the same string. Null when that is not the case.
  */
 export function withInsertedText(prev: string, next: string, prevClean: string): string | null {
-  if (next.length <= prev.length) return null
-  const at = closingRunStart(prev)
-  if (at === prev.length || at === 0) return null
-  const closing = prev.slice(at)
-  if (!next.endsWith(closing) || !prevClean.endsWith(closing) || !next.startsWith(prev.slice(0, at))) return null
-  const text = next.slice(at, next.length - closing.length)
-  if (!INERT_TEXT.test(text)) return null
-  return prevClean.slice(0, prevClean.length - closing.length) + text + closing
+  const added = next.length - prev.length
+  if (added <= 0) return null
+  let at = 0
+  const limit = prev.length
+  while (at < limit && prev.charCodeAt(at) === next.charCodeAt(at)) at++
+  // the first difference is where the text goes: before a closing tag, after some HTML
+  if (at === 0 || at === limit || prev.charCodeAt(at) !== 0x3c || prev.charCodeAt(at + 1) !== 0x2f) return null
+  const suffix = prev.slice(at)
+  if (!next.endsWith(suffix) || !prevClean.endsWith(suffix) || !atTextPosition(prev, at)) return null
+  const text = next.slice(at, at + added)
+  if (!INSERTABLE_TEXT.test(text)) return null
+  return prevClean.slice(0, prevClean.length - suffix.length) + serialisedText(text) + suffix
 }
 
 export class IncrementalMarkdown {
@@ -122,6 +134,13 @@ export class IncrementalMarkdown {
   /** offset in `tail` of the first line not scanned yet */
   private scanPos = 0
   private fence: Fence | null = null
+  /** offset in `tail` of the line that opened `fence` */
+  private fenceStart = -1
+  /** HTML of an open fence that begins the tail, before its code */
+  private fenceHead: string | null = null
+  /** escaped code of the open fence's complete lines, and where they end in `tail` */
+  private fenceCode = ''
+  private fenceCodeEnd = 0
   private prevBlank = false
   private tailHasContent = false
   private endsWithCR = false
@@ -177,6 +196,8 @@ export class IncrementalMarkdown {
     this.tailClosing = null
     this.scanPos = 0
     this.fence = null
+    this.fenceStart = -1
+    this.fenceHead = null
     this.prevBlank = false
     this.tailHasContent = false
     this.endsWithCR = false
@@ -201,7 +222,42 @@ export class IncrementalMarkdown {
     }
     this.tail += piece
     if (!this.whole) this.scan()
+    if (this.fence && this.renderOpenFence()) return
+    this.fenceHead = null
     this.renderTail()
+  }
+
+  /**
+   * A fence that begins the tail and is still open: its code is escaped as
+   * it comes, without parsing the tail again; the fence is parsed (and its
+   * code highlighted) once its closing line arrives.
+   */
+  private renderOpenFence(): boolean {
+    const fence = this.fence as Fence
+    if (this.whole || !marksOpenFences || this.fenceStart !== 0 || fence.indent !== 0) return false
+    const tail = this.tail
+    // a closing line, even without its line break, closes the fence
+    if (closesFence(tail.slice(tail.lastIndexOf('\n') + 1), fence)) return false
+    if (this.fenceHead === null) {
+      // the tail up to the end of the opening line: an empty open fence
+      const opened = tail.indexOf('\n') + 1
+      const empty = parseMarkdownSource(repairMarkdown(tail.slice(0, opened))).html
+      if (!empty.endsWith(CODE_END)) return false
+      this.fenceHead = empty.slice(0, empty.length - CODE_END.length)
+      this.fenceCode = ''
+      this.fenceCodeEnd = opened
+    }
+    // complete lines are escaped once; the line being written each time,
+    // left out while it is blank (the parser drops a blank last line)
+    const lineStart = tail.lastIndexOf('\n') + 1
+    if (lineStart > this.fenceCodeEnd) {
+      this.fenceCode += escapeCode(tail.slice(this.fenceCodeEnd, lineStart))
+      this.fenceCodeEnd = lineStart
+    }
+    const line = tail.slice(lineStart)
+    this.setTailHtml(this.fenceHead + this.fenceCode + (isBlankLine(line) ? '' : escapeCode(line)) + CODE_END)
+    this.tailClosing = null
+    return true
   }
 
   private scan(): void {
@@ -226,6 +282,7 @@ export class IncrementalMarkdown {
         this.prevBlank = false
         this.tailHasContent = true
         this.fence = fenceOpener(line)
+        if (this.fence) this.fenceStart = start
       }
       nl = tail.indexOf('\n', this.scanPos)
     }
@@ -244,6 +301,7 @@ export class IncrementalMarkdown {
     if (cut > 0) {
       this.tail = tail.slice(cut)
       this.scanPos -= cut
+      this.fenceStart -= cut
     }
   }
 

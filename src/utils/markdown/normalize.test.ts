@@ -18,6 +18,14 @@ describe('repairMarkdown', () => {
     ['a separator with alignment colons stays as written', '| a | b |\n| :--- | ---: |', '| a | b |\n| :--- | ---: |'],
     ['a separator without its closing pipe ends the table after the header', '|a|b|\n|---|---\n|1|2|', '|a|b|\n|---|---\n\n|1|2|'],
     ['table repairs do not touch fenced code', '```\n**x**\n| a |\n||-|\n```', '```\n**x**\n| a |\n||-|\n```'],
+    ['answer tag marks are dropped, their text stays', '推荐<DRG>蒙脱石散</DRG>和<SUPP>益生菌</SUPP>', '推荐蒙脱石散和益生菌'],
+    ['prescription and advice marks too', '<PRX>处方粮</PRX>\n<abc>建议就医</abc>', '处方粮\n建议就医'],
+    ['a mark cut off at the end of the text is dropped', '推荐<DR', '推荐'],
+    ['a cut-off closing mark too', '<SUPP>益生菌</SU', '益生菌'],
+    ['a lone "<" at the end waits for the next character', '体重<', '体重'],
+    ['other markup in angle brackets stays', '体重<5kg，<DRGX>，<b>', '体重<5kg，<DRGX>，<b>'],
+    ['a cut-off mark before the end stays', '<DR\n下一行', '<DR\n下一行'],
+    ['marks in fenced code stay', '```\n<DRG>x</DRG>\n```', '```\n<DRG>x</DRG>\n```'],
   ])('%s', (_name, input, output) => {
     expect(repairMarkdown(input)).toBe(output)
   })

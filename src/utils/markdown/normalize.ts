@@ -113,8 +113,25 @@ function repairSeparatorRows(lines: string[]): string[] {
   return out
 }
 
+// The marks of the answer's tags (medicines, supplements, prescription
+// goods, advice). The chat reads them from the raw text and turns them into
+// cards; the text shows only what they enclose.
+const TAG_MARK = /<\/?(?:DRG|SUPP|PRX|abc)>/g
+// the start of a mark cut off at the end of a growing text
+const PARTIAL_TAG_MARK = /<\/?(?:D(?:RG?)?|S(?:U(?:PP?)?)?|P(?:RX?)?|a(?:bc?)?)?$/
+
+/** The text without the marks of the answer's tags; `atEnd` also drops a mark cut off at its end. */
+export function stripTagMarks(text: string, atEnd = false): string {
+  if (!text.includes('<')) return text
+  const stripped = text.replace(TAG_MARK, '')
+  return atEnd ? stripped.replace(PARTIAL_TAG_MARK, '') : stripped
+}
+
 /** The repairs of a run of markdown lines that holds no fenced code. */
-function repairRegion(lines: string[], out: string[]): void {
+function repairRegion(lines: string[], out: string[], atEnd: boolean): void {
+  if (lines.some((line) => line.includes('<'))) {
+    lines = lines.map((line, i) => stripTagMarks(line, atEnd && i === lines.length - 1))
+  }
   const text = lines.join('\n')
   const hasTilde = text.includes('~')
   const hasPipe = text.includes('|')
@@ -150,7 +167,7 @@ function repairRegion(lines: string[], out: string[]): void {
 
 /** The repaired markdown text (what the parser is given). */
 export function repairMarkdown(text: string): string {
-  if (!text || (!text.includes('~') && !text.includes('|'))) return text
+  if (!text || (!text.includes('~') && !text.includes('|') && !text.includes('<'))) return text
   const lines = text.split('\n')
   const out: string[] = []
   let region: string[] = []
@@ -163,7 +180,7 @@ export function repairMarkdown(text: string): string {
     }
     const opener = fenceOpener(line)
     if (opener) {
-      if (region.length) repairRegion(region, out)
+      if (region.length) repairRegion(region, out, false)
       region = []
       out.push(line)
       fence = opener
@@ -171,7 +188,7 @@ export function repairMarkdown(text: string): string {
     }
     region.push(line)
   }
-  if (region.length) repairRegion(region, out)
+  if (region.length) repairRegion(region, out, true)
   return out.join('\n')
 }
 

@@ -21,8 +21,12 @@ for (const [name, lang] of Object.entries(languages)) hljs.registerLanguage(name
 const highlighted = new Map<string, string>()
 const HIGHLIGHT_CACHE_SIZE = 8
 
+// set while a fence that is still open (no closing marker yet) is rendered:
+// its code is shown escaped and highlighted once the fence closes
+let plainCode = false
+
 function highlight(code: string, lang: string): string {
-  if (!lang || !hljs.getLanguage(lang)) return ''
+  if (plainCode || !lang || !hljs.getLanguage(lang)) return ''
   const key = lang + '\n' + code
   const hit = highlighted.get(key)
   if (hit !== undefined) return hit
@@ -126,6 +130,69 @@ function linkifyText(state: StateCore): void {
 /** The parser. */
 export const markdownParser = new MarkdownIt({ html: false, linkify: false, breaks: true, highlight })
 markdownParser.core.ruler.after('inline', 'linkify_text', linkifyText)
+
+type BlockRule = Parameters<typeof markdownParser.block.ruler.at>[1]
+type BlockState = Parameters<BlockRule>[0]
+
+/** Whether line `line` closes a fence opened with `markup` (the parser's own test). */
+function closesFenceAt(state: BlockState, line: number, markup: string): boolean {
+  let pos = state.bMarks[line] + state.tShift[line]
+  const max = state.eMarks[line]
+  if (state.sCount[line] - state.blkIndent >= 4 || state.sCount[line] < state.blkIndent) return false
+  const marker = markup.charCodeAt(0)
+  if (state.src.charCodeAt(pos) !== marker) return false
+  const from = pos
+  pos = state.skipChars(pos, marker)
+  if (pos - from < markup.length) return false
+  return state.skipSpaces(pos) >= max
+}
+
+// Fences that run to the end of the text (or of their container) without a
+// closing marker are marked open.
+const blockRules = (markdownParser.block.ruler as unknown as { __rules__: { name: string; fn: BlockRule; alt: string[] }[] }).__rules__
+const fenceEntry = blockRules.find((rule) => rule.name === 'fence')
+const fenceRule = fenceEntry?.fn
+if (fenceEntry && fenceRule) {
+  markdownParser.block.ruler.at(
+    'fence',
+    (state, startLine, endLine, silent) => {
+      if (!fenceRule(state, startLine, endLine, silent)) return false
+      if (!silent) {
+        const token = state.tokens[state.tokens.length - 1]
+        const last = token.map ? token.map[1] - 1 : startLine
+        if (last <= startLine || !closesFenceAt(state, last, token.markup)) token.meta = { ...token.meta, open: true }
+      }
+      return true
+    },
+    { alt: fenceEntry.alt },
+  )
+}
+
+const renderFence = markdownParser.renderer.rules.fence
+if (renderFence) {
+  markdownParser.renderer.rules.fence = (tokens, idx, options, env, self) => {
+    if (!(tokens[idx].meta as { open?: boolean } | null)?.open) return renderFence(tokens, idx, options, env, self)
+    plainCode = true
+    try {
+      return renderFence(tokens, idx, options, env, self)
+    } finally {
+      plainCode = false
+    }
+  }
+}
+
+/** Whether open fences are told from closed ones (and shown without highlighting). */
+export const marksOpenFences = !!(fenceEntry && fenceRule)
+
+/** Whether a fence token has no closing marker yet. */
+export function isOpenFence(token: Token): boolean {
+  return token.type === 'fence' && !!(token.meta as { open?: boolean } | null)?.open
+}
+
+/** The parser's escaping of code text. */
+export function escapeCode(text: string): string {
+  return markdownParser.utils.escapeHtml(text.includes('\0') ? text.replace(/\0/g, '\ufffd') : text)
+}
 
 /** Render state; the parser fills `references` when the text defines link references. */
 export type RenderEnv = Env
