@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const { kit, local, setToken, app, chat } = vi.hoisted(() => ({
-  kit: { showToast: vi.fn(), navigateTo: vi.fn(async (_u: string) => {}), navigateBack: vi.fn(async () => {}) },
+  kit: {
+    showToast: vi.fn(),
+    navigateTo: vi.fn(async (_u: string) => {}),
+    navigateBack: vi.fn(async () => {}),
+    reLaunch: vi.fn(async (_u: string) => {}),
+    getCurrentPages: vi.fn(() => [{ route: 'chat/index' }, { route: 'app/authorize/login' }]),
+  },
   local: { Get: vi.fn(), Post: vi.fn() },
   setToken: vi.fn(),
   app: { source_id: 2, setUserInfo: vi.fn(async (_r: Record<string, unknown>) => {}), getUserInfo: vi.fn(async () => undefined) },
@@ -226,6 +232,15 @@ describe('FzLogin: signing in', () => {
     expect((w.get('[data-test="login-phone"] input').element as HTMLInputElement).value).toBe('')
     expect((w.get('[data-test="login-code"] input').element as HTMLInputElement).value).toBe('')
     expect(toasts()).toEqual([])
+  })
+
+  it('opened alone (a link or a reload), a sign-in goes on to the home page', async () => {
+    kit.getCurrentPages.mockReturnValueOnce([{ route: 'app/authorize/login' }])
+    const w = await mountLogin()
+    await fill(w, PHONE, '123456')
+    await tickAndSignIn(w)
+    expect(kit.navigateBack).not.toHaveBeenCalled()
+    expect(kit.reLaunch).toHaveBeenCalledWith('/chat/index')
   })
 
   it('a number without an account gets one without a toast', async () => {
