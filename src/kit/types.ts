@@ -269,6 +269,8 @@ export interface Kit {
   navigateBack(delta?: number): Promise<void>
   getCurrentPages(): PageInstance[]
   setNavigationBarTitle(title: string): void
+  /** the query a reload or a copied link of the top page opens with; the page stays as it is */
+  setPageAddressQuery(query: Query): void
   pageScrollTo(scrollTop: number): void
   stopPullDownRefresh(): void
 

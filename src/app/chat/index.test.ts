@@ -158,6 +158,18 @@ describe('query entry', () => {
     expect(w.get('[data-testid="chat-title"]').text()).toBe('打折50% a%20b')
     expect(spies.sendTextMessage).toHaveBeenCalledWith('打折50% a%20b')
   })
+
+  it('once the conversation exists, the address names it, so a reload does not ask again', async () => {
+    const address = vi.spyOn(kit, 'setPageAddressQuery').mockImplementation(() => {})
+    const spies = spyRooms()
+    open({ content: '猫咪呕吐怎么办' })
+    await flushPromises()
+    expect(spies.sendTextMessage).toHaveBeenCalledTimes(1)
+    expect(address).not.toHaveBeenCalled()
+    useChatStore().conversationId = 42
+    await flushPromises()
+    expect(address).toHaveBeenCalledWith({ uid: '42' })
+  })
 })
 
 describe('the stream across show and hide', () => {

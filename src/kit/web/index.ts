@@ -49,6 +49,7 @@ export const webKit: Kit = {
   navigateBack: (delta) => pageStack.navigateBack(delta),
   getCurrentPages: () => pageStack.pages.map((p) => p.toInstance()),
   setNavigationBarTitle: (title) => pageStack.setTitle(title),
+  setPageAddressQuery: (query) => void pageStack.setAddressQuery(query),
   pageScrollTo: (top) => pageStack.top?.scrollTo(top),
   stopPullDownRefresh: () => {
     for (const page of pageStack.pages) page.state.refreshing = false

@@ -172,6 +172,18 @@ describe('page stack', () => {
     expect(visibleText()).toEqual(['home'])
   })
 
+  it('rewrites the address of the top page without reopening it, and back still leaves it', async () => {
+    const { stack, history } = await setup()
+    await stack.navigateTo('/a?content=50%25 off')
+    await stack.setAddressQuery({ uid: '7', title: 'a&b' })
+    expect(history.location()).toBe('a?uid=7&title=a%26b')
+    expect(stack.top?.options).toEqual({ content: '50% off' })
+    expect(log.filter((l) => l.startsWith('a:load'))).toHaveLength(1)
+    await history.back()
+    await flush()
+    expect(routesOf(stack)).toEqual(['home'])
+  })
+
   it('reopens the page of an earlier address when the browser goes back past a relaunch', async () => {
     const { stack, history } = await setup()
     await stack.navigateTo('/a')

@@ -146,6 +146,24 @@ export class PageStack {
     return this.queue(() => this.historyMove(-steps))
   }
 
+  /**
+   * Changes the address of the top page, so that a reload or a copied link opens what the
+   * page shows now; the page itself stays as it is.
+   */
+  setAddressQuery(query: Query): Promise<void> {
+    const top = this.top
+    if (!top) return this.sync
+    const search = Object.entries(query)
+      .filter(([key]) => key)
+      .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(String(value ?? '')))
+      .join('&')
+    const text = locationText({ route: top.route, query, search })
+    return this.queue(() => {
+      // only while that page is still on top
+      if (this.top === top) this.opts.history.replace(text, this.stateOf(top))
+    })
+  }
+
   setTitle(title: string): void {
     const top = this.top
     if (!top) return
