@@ -380,3 +380,20 @@ test('going offline and online again rebuilds the chat page, keeping the convers
   await expect(chatPage(page).getByTestId('user-bubble')).toHaveText(PLAIN_QUESTION)
   await expect(lastAnswer(page).getByTestId('ai-actions')).toBeVisible()
 })
+
+test('a reload of the chat page reopens the conversation instead of asking the question again', async ({ page, request }) => {
+  await dismissLaunchScreens(page)
+  await signIn(page, request, DEMO)
+  await askOnHome(page, PLAIN_QUESTION)
+  await expect(lastAnswer(page)).toHaveAttribute('data-stage', 'done', { timeout: 30000 })
+  await expect(page).toHaveURL(/#\/app\/chat\/index\?uid=\d+$/)
+
+  const streams: string[] = []
+  page.on('request', (r) => {
+    if (isStreamRequest(r.url())) streams.push(r.url())
+  })
+  await page.reload()
+  await expect(chatPage(page).getByTestId('user-bubble')).toHaveText(PLAIN_QUESTION)
+  await expect(chatPage(page).getByTestId('ai-answer')).toHaveCount(1)
+  expect(streams).toEqual([])
+})

@@ -96,10 +96,10 @@ export function isCancelRequest(url: string): boolean {
 
 /** Types a question on the home page, sends it and waits for the chat page to open. */
 export async function askOnHome(page: Page, text: string): Promise<void> {
-  await page.goto('#/chat/index')
-  const input = page.getByTestId('home-page').getByTestId('chat-input')
-  await input.fill(text)
-  await page.getByTestId('home-page').getByTestId('chat-send').click()
+  if (!/#\/chat\/index(\?|$)/.test(page.url())) await page.goto('#/chat/index')
+  const home = page.locator('[data-testid="home-page"]:visible')
+  await home.getByTestId('chat-input').fill(text)
+  await home.getByTestId('chat-send').click()
   await expect(page).toHaveURL(/#\/app\/chat\/index\?/)
 }
 

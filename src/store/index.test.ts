@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
+import { defineStore } from 'pinia'
 
 vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
 vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
@@ -7,7 +8,8 @@ vi.mock('@/store/modules/pet', async () => (await import('./utils/testing')).pet
 vi.mock('@/store/modules/chat', async () => (await import('./utils/testing')).chatStoreModule())
 
 import { kit } from '@/utils/request/fakeKit'
-import { createStoreRegistry } from './index'
+import { runAppHide } from '@/kit/web/appLifecycle'
+import { PERSIST_INTERVAL_MS, createStoreRegistry } from './index'
 import { useAppStore } from './modules/app'
 import { useImStore } from './modules/im'
 
@@ -58,5 +60,78 @@ describe('store registry persistence', () => {
     expect(im.imMemberId).toBe('m-1')
     expect(im.orderDetail).toEqual({})
     expect(im.isImOpen).toBe(true)
+  })
+})
+
+// a store with the chat store's id: its writes are spaced out
+const useStreamStore = defineStore('chat', {
+  state: () => ({ messageList: [] as Record<string, unknown>[], last_event_id: 0 }),
+  persist: { pick: ['last_event_id'] },
+})
+
+describe('store registry writes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    return () => vi.useRealTimers()
+  })
+
+  const writesOf = (key: string) => vi.mocked(kit.setStorageSync).mock.calls.filter(([k]) => k === key).map(([, v]) => v as Record<string, unknown>)
+
+  it('writes nothing while only fields that are not kept change', async () => {
+    launch()
+    const app = useAppStore()
+    const chat = useStreamStore()
+    vi.spyOn(kit, 'setStorageSync')
+    for (let i = 1; i <= 5; i++) {
+      app.statusBarHeight = i
+      chat.messageList.push({ content: 'x'.repeat(i) })
+      await nextTick()
+    }
+    vi.advanceTimersByTime(1000)
+    expect(writesOf('app')).toEqual([])
+    expect(writesOf('chat')).toEqual([])
+  })
+
+  it('writes a kept field of other stores at every change', async () => {
+    launch()
+    const im = useImStore()
+    vi.spyOn(kit, 'setStorageSync')
+    for (const id of ['m-1', 'm-2']) {
+      im.imMemberId = id
+      await nextTick()
+    }
+    expect(writesOf('im').map((v) => v.imMemberId)).toEqual(['m-1', 'm-2'])
+  })
+
+  it('writes the last event id at once, then at most once per interval with its latest value', async () => {
+    launch()
+    const chat = useStreamStore()
+    vi.spyOn(kit, 'setStorageSync')
+    chat.last_event_id = 1
+    await nextTick()
+    expect(writesOf('chat')).toEqual([{ last_event_id: 1 }])
+    for (const id of [2, 3, 4]) {
+      chat.last_event_id = id
+      await nextTick()
+    }
+    expect(writesOf('chat')).toHaveLength(1)
+    vi.advanceTimersByTime(PERSIST_INTERVAL_MS)
+    expect(writesOf('chat')).toEqual([{ last_event_id: 1 }, { last_event_id: 4 }])
+    expect(kit.storage.get('chat')).toEqual({ last_event_id: 4 })
+  })
+
+  it('makes a waiting write at once when the app goes to the background', async () => {
+    launch()
+    const chat = useStreamStore()
+    vi.spyOn(kit, 'setStorageSync')
+    chat.last_event_id = 1
+    await nextTick()
+    chat.last_event_id = 2
+    await nextTick()
+    expect(kit.storage.get('chat')).toEqual({ last_event_id: 1 })
+    runAppHide()
+    expect(kit.storage.get('chat')).toEqual({ last_event_id: 2 })
+    vi.advanceTimersByTime(PERSIST_INTERVAL_MS)
+    expect(writesOf('chat')).toHaveLength(2)
   })
 })

@@ -280,6 +280,18 @@ describe('answer stream handling', () => {
     expect(chat.imgList).toEqual([])
   })
 
+  it('grows the answer record in place: a piece changes only the fields it touches', async () => {
+    await ask()
+    feed([delta({ content: 'a' })])
+    const record = answer()
+    const lists = [record.isReasoningOpen, record.followUps]
+    feed([delta({ content: 'b' }), delta({ content: 'c' })])
+    expect(answer()).toBe(record)
+    expect(record.content).toBe('abc')
+    expect([record.isReasoningOpen, record.followUps]).toEqual(lists)
+    expect(record.isReasoningOpen).toBe(lists[0])
+  })
+
   it('follows the event ids in last_event_id until the answer has its id', async () => {
     await ask()
     feed([delta({ content: 'a' }), delta({ content: 'b' }), delta({ content: 'c' })])

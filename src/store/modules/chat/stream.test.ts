@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswerPiece, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent } from './stream'
+import { applyAnswerPiece, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent } from './stream'
 
 const piece = (fields: Record<string, unknown>) => ({ role: 'assistant', type: 'answer', ...fields })
 
@@ -73,6 +73,23 @@ describe('answer pieces', () => {
 
   it('the waiting text of the placeholder is not part of the answer', () => {
     expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中' }, piece({ content: '答' }), '1').content).toBe('答')
+  })
+})
+
+describe('changedFields', () => {
+  it('holds only the fields that differ, and merged in place gives the new record', () => {
+    const list = ['content']
+    const record = { type: 'ai', content: 'ab', isReasoningOpen: list, id: '' }
+    const next = applyAnswerPiece(record, { role: 'assistant', type: 'answer', content: 'c' }, '1')
+    const patch = changedFields(record, next)
+    expect(patch.content).toBe('abc')
+    expect(patch).not.toHaveProperty('isReasoningOpen')
+    expect(patch).not.toHaveProperty('id')
+    expect(Object.assign({ ...record }, patch)).toEqual(next)
+  })
+
+  it('names fields that are new, also when their value is undefined', () => {
+    expect(changedFields({ a: 1 }, { a: 1, b: undefined })).toEqual({ b: undefined })
   })
 })
 
