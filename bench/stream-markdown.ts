@@ -9,7 +9,7 @@
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../scripts/lib'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import type { MarkdownBenchCase, MarkdownBenchRequest, MarkdownBenchResult } from './harness/markdown'
 
 const CHUNK = 10
@@ -21,14 +21,6 @@ const TARGET_FLAT = 1.5
 const TARGET_VS_INCREMARK = 3
 const TARGET_VS_WHOLE = 20
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 async function bundleHarness(): Promise<string> {
   const out = await build({

@@ -216,7 +216,8 @@ describe('showUpdateDialog', () => {
   it('a matching checksum installs', async () => {
     const sha256 = (await sha256Hex(new Blob(['package-bytes']))).toUpperCase()
     showUpdateDialog({ ...baseRequest, sha256 })
-    await flush()
+    // hashing runs off the event loop's timers: wait for the install, however long the digest takes
+    for (let i = 0; i < 5000 && !kit.installPackage.mock.calls.length; i++) await new Promise((resolve) => setImmediate(resolve))
     expect(kit.readTempFile).toHaveBeenCalledWith('blob:pkg')
     expect(kit.installPackage).toHaveBeenCalled()
   })

@@ -50,7 +50,7 @@ export function endsClinicConsultation(text: unknown): boolean {
   return CLINIC_END_HEADINGS.every((h) => s.includes(h))
 }
 
-/** One specification of a recommended product. */
+/** One size or pack of a recommended product, with its own price. */
 export interface ProductSpec {
   sku_id: number | string
   goods_spec: string
@@ -62,7 +62,7 @@ export interface RecommendedProduct {
   medicine_id: number | string
   product_type: 'medicine' | 'health_products' | 'prescription_diet'
   goods_id: number | string
-  /** the chosen specification: the first spec's `sku_id`, else `goods_id` */
+  /** the chosen size or pack: the first entry's `sku_id`, else `goods_id` */
   sku_id?: number | string
   specs_list: ProductSpec[]
   img: string
