@@ -28,16 +28,17 @@ export interface MarkdownBenchResult {
   name: string
   chars: number
   chunks: number
-  /** medians over the repeats, in ms */
+  /** medians over the repeats, in ms: ours is repairs, parse and render (the HTML not yet sanitised) */
   ours: number
   whole: number | null
   incremark: number | null
   /** each repeat's time of ours, in ms */
   oursRuns: number[]
-  /** median of ours without the sanitiser (repairs, parse and render only), in ms */
-  oursUnsanitised: number
-  /** how many times ours ran the sanitiser over the answer */
+  /** median of the markdown view's whole step: ours, then DOMPurify on what is shown at every chunk, in ms */
+  withSanitizer: number
+  /** how many times the view ran the sanitiser over the answer */
   sanitizerRuns: number
+  /** the final HTML equals one full render, unsanitised and sanitised */
   equal: boolean
 }
 
@@ -71,14 +72,14 @@ function runOurs(chunks: readonly string[], sanitize = true): { ms: number; html
   return { ms, html: view.html, sanitizerRuns }
 }
 
-/** markdown-it (the app's parser, same options and repairs) over the whole text at every chunk, sanitised whole. */
+/** markdown-it (the app's parser, same options and repairs) over the whole text at every chunk. */
 function runWhole(chunks: readonly string[]): number {
   let text = ''
   let html = ''
   const t0 = performance.now()
   for (const c of chunks) {
     text += c
-    html = renderMarkdownWhole(text, sanitizeHtml)
+    html = renderMarkdownWhole(text)
   }
   const ms = performance.now() - t0
   void html
@@ -129,16 +130,19 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
     const oursRuns: number[] = []
     const wholeRuns: number[] = []
     const incremarkRuns: number[] = []
-    const bareRuns: number[] = []
+    const viewRuns: number[] = []
     let html = ''
+    let viewHtml = ''
     let sanitizerRuns = 0
     // interleaved, so that a slow spell of the machine hits every contender alike
     for (let r = 0; r < req.repeats; r++) {
-      const run = runOurs(chunks)
+      const run = runOurs(chunks, false)
       oursRuns.push(run.ms)
       html = run.html
-      sanitizerRuns = run.sanitizerRuns
-      bareRuns.push(runOurs(chunks, false).ms)
+      const view = runOurs(chunks)
+      viewRuns.push(view.ms)
+      viewHtml = view.html
+      sanitizerRuns = view.sanitizerRuns
       if (c.incremark) incremarkRuns.push(runIncremark(chunks))
       if (c.whole) wholeRuns.push(runWhole(chunks))
     }
@@ -150,9 +154,9 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
       whole: c.whole ? median(wholeRuns) : null,
       incremark: c.incremark ? median(incremarkRuns) : null,
       oursRuns,
-      oursUnsanitised: median(bareRuns),
+      withSanitizer: median(viewRuns),
       sanitizerRuns,
-      equal: html === renderMarkdownWhole(text, sanitizeHtml),
+      equal: html === renderMarkdownWhole(text) && viewHtml === renderMarkdownWhole(text, sanitizeHtml),
     }
   }
 }

@@ -299,6 +299,12 @@ export interface Kit {
   /** a callback at the next display frame (absent where the platform has none) */
   requestAnimationFrame?(fn: (timestamp: number) => void): number
   cancelAnimationFrame?(handle: number): void
+  /**
+   * Calls `onResize` after layout, before the frame is drawn, whenever the
+   * element's size changes (absent where the platform cannot tell); returns
+   * the function that stops it.
+   */
+  observeSize?(target: Element, onResize: () => void): () => void
 
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>

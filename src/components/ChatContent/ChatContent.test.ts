@@ -66,13 +66,11 @@ const MIN = 60_000
 const T0 = new Date(2025, 5, 10, 9, 0, 0).getTime()
 
 describe('ChatContent layout', () => {
-  it('gives every record its id and type class, mirrored unless shown for sharing', () => {
+  it('gives every record its id and type class', () => {
     const w = mountList([{ type: 'user', content: 'q' }, { type: 'hideLoading', content: '' }])
     expect(item(w, 0).classes()).toContain('user-message')
+    expect(item(w, 0).attributes('id')).toBe('message-0')
     expect(item(w, 1).classes()).toContain('hideLoading-message')
-    expect(w.find('[data-testid="chat-content"]').classes()).toContain('mirrored')
-    const shared = mountList([{ type: 'user', content: 'q' }], { type: 'share' })
-    expect(shared.find('[data-testid="chat-content"]').classes()).not.toContain('mirrored')
   })
 
   it('keeps an answer view, and its stage, when the stream replaces its record and names it', async () => {

@@ -73,6 +73,12 @@ export const webKit: Kit = {
   $emit: bus.emit,
 
   requestAnimationFrame: (fn: (timestamp: number) => void) => window.requestAnimationFrame(fn),
+  observeSize(target: Element, onResize: () => void): () => void {
+    if (typeof ResizeObserver !== 'function') return () => {}
+    const observer = new ResizeObserver(() => onResize())
+    observer.observe(target)
+    return () => observer.disconnect()
+  },
   cancelAnimationFrame: (handle: number) => window.cancelAnimationFrame(handle),
 
   getSystemInfo: async () => getSystemInfoSync(),

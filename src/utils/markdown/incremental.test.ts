@@ -146,6 +146,28 @@ describe('IncrementalMarkdown', () => {
     expect(view.blocks).toEqual(plain.blocks.map(sanitizeHtml))
     expect(runs).toBeLessThan(chunks * 0.8)
   })
+
+  it('does not sanitise a closed block again when it was just shown as the tail', () => {
+    const seen: string[] = []
+    const view = new IncrementalMarkdown({
+      sanitize: (list) => {
+        seen.push(...list)
+        return sanitizeHtmlList(list)
+      },
+    })
+    const text = '| 药品 | 频率 |\n|---|---|\n| 驱虫药 | 每月 |\n\n猫咪**偶尔**呕吐\n\n## 小结'
+    for (const c of text) {
+      view.append(c)
+      void view.tailHtml
+    }
+    const table = view.blocks[0]
+    expect(table).toContain('<table>')
+    expect(view.blocks[1]).toContain('<strong>')
+    // the table's final form was shown as the tail (derived from its earlier forms): once closed it
+    // is taken as it was shown, not sanitised again
+    expect(seen.filter((html) => html === table)).toHaveLength(0)
+    expect(view.html).toBe(renderMarkdownWhole(text, sanitizeHtml))
+  })
 })
 
 describe('withInsertedText', () => {

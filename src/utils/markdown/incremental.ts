@@ -92,10 +92,17 @@ function serialisedText(text: string): string {
 
 /** Whether `at` in `html` lies between tags and entities, in text. */
 function atTextPosition(html: string, at: number): boolean {
-  const lt = html.lastIndexOf('<', at - 1)
-  if (lt !== -1 && html.lastIndexOf('>', at - 1) < lt) return false
-  const amp = html.lastIndexOf('&', at - 1)
-  return amp === -1 || html.lastIndexOf(';', at - 1) > amp
+  // back to the end of the last tag: no "<" on the way, and the last "&"
+  // closed by a ";" after it
+  let semicolon = false
+  for (let i = at - 1; i >= 0; i--) {
+    const c = html.charCodeAt(i)
+    if (c === 0x3e) return true
+    if (c === 0x3c) return false
+    if (c === 0x3b) semicolon = true
+    else if (c === 0x26) return semicolon
+  }
+  return true
 }
 
 /**
@@ -109,13 +116,17 @@ function atTextPosition(html: string, at: number): boolean {
 export function withInsertedText(prev: string, next: string, prevClean: string): string | null {
   const added = next.length - prev.length
   if (added <= 0) return null
-  let at = 0
+  // A growing tail changes near its end: the common end of both strings is
+  // short and found first; the earliest place the text can go is where it
+  // begins. The text goes before the first closing tag from there on, if the
+  // strings agree up to it (compared natively, not character by character).
   const limit = prev.length
-  while (at < limit && prev.charCodeAt(at) === next.charCodeAt(at)) at++
-  // the first difference is where the text goes: before a closing tag, after some HTML
-  if (at === 0 || at === limit || prev.charCodeAt(at) !== 0x3c || prev.charCodeAt(at + 1) !== 0x2f) return null
+  let common = 0
+  while (common < limit && prev.charCodeAt(limit - 1 - common) === next.charCodeAt(next.length - 1 - common)) common++
+  const at = prev.indexOf('</', limit - common)
+  if (at <= 0 || !next.startsWith(prev.slice(0, at))) return null
   const suffix = prev.slice(at)
-  if (!next.endsWith(suffix) || !prevClean.endsWith(suffix) || !atTextPosition(prev, at)) return null
+  if (!prevClean.endsWith(suffix) || !atTextPosition(prev, at)) return null
   const text = next.slice(at, at + added)
   if (!INSERTABLE_TEXT.test(text)) return null
   return prevClean.slice(0, prevClean.length - suffix.length) + serialisedText(text) + suffix
@@ -123,14 +134,24 @@ export function withInsertedText(prev: string, next: string, prevClean: string):
 
 export class IncrementalMarkdown {
   private readonly rawBlocks: string[] = []
+  /** sanitised HTML already known for closed blocks not yet read (see closeBlock) */
+  private readonly knownClean = new Map<number, string>()
   private readonly cleanBlocks: string[] = []
   private readonly sources: string[] = []
-  private readonly sanitize: (list: readonly string[]) => string[]
+  private readonly sanitize: ((list: readonly string[]) => string[]) | null
   private tail = ''
   private tailRaw = ''
   private tailClean: string | null = ''
   /** closing tags after the tail's last text, when plain text can be appended directly */
   private tailClosing: string | null = null
+  /**
+   * While plain text is appended: the tail's HTML before `tailClosing`, raw
+   * and sanitised (null until known). Appending to these and to the closing
+   * tags only joins strings; slicing a string built that way would copy it
+   * whole at every chunk.
+   */
+  private headRaw = ''
+  private headClean: string | null = null
   /** offset in `tail` of the first line not scanned yet */
   private scanPos = 0
   private fence: Fence | null = null
@@ -147,7 +168,7 @@ export class IncrementalMarkdown {
   private whole = false
 
   constructor(options: IncrementalMarkdownOptions = {}) {
-    this.sanitize = options.sanitize ?? ((list) => [...list])
+    this.sanitize = options.sanitize ?? null
   }
 
   /** HTML of the closed blocks, in order; an entry never changes once added */
@@ -174,11 +195,17 @@ export class IncrementalMarkdown {
     const pending = this.rawBlocks.length - done
     const tail = this.tailClean === null
     if (pending === 0 && !tail) return
-    const list = this.rawBlocks.slice(done)
+    const list: string[] = []
+    for (let i = done; i < this.rawBlocks.length; i++) if (!this.knownClean.has(i)) list.push(this.rawBlocks[i])
     if (tail) list.push(this.tailRaw)
-    const clean = this.sanitize(list)
-    for (let i = 0; i < pending; i++) this.cleanBlocks.push(clean[i])
-    if (tail) this.tailClean = clean[pending]
+    const clean = this.sanitize && list.length ? this.sanitize(list) : list
+    let next = 0
+    for (let i = done; i < this.rawBlocks.length; i++) {
+      const known = this.knownClean.get(i)
+      this.cleanBlocks.push(known ?? clean[next++])
+    }
+    this.knownClean.clear()
+    if (tail) this.tailClean = clean[next]
   }
 
   /** the whole text received so far (line breaks as the parser counts them) */
@@ -187,6 +214,7 @@ export class IncrementalMarkdown {
   }
 
   reset(): void {
+    this.knownClean.clear()
     this.rawBlocks.length = 0
     this.cleanBlocks.length = 0
     this.sources.length = 0
@@ -194,6 +222,8 @@ export class IncrementalMarkdown {
     this.tailRaw = ''
     this.tailClean = ''
     this.tailClosing = null
+    this.headRaw = ''
+    this.headClean = null
     this.scanPos = 0
     this.fence = null
     this.fenceStart = -1
@@ -215,9 +245,7 @@ export class IncrementalMarkdown {
     if (!piece) return
     // plain text continuing the tail's last paragraph line: no parse needed
     if (this.tailClosing !== null && !this.prevBlank && TEXT_ONLY.test(piece)) {
-      const closing = this.tailClosing
-      this.tail += piece
-      this.setTailHtml(this.tailRaw.slice(0, this.tailRaw.length - closing.length) + piece + closing)
+      this.appendText(piece, this.tailClosing)
       return
     }
     this.tail += piece
@@ -321,8 +349,11 @@ export class IncrementalMarkdown {
     let k = 0
     while (k < tokens.length && !(tokens[k].level === 0 && tokens[k].map && tokens[k].map![0] >= line)) k++
     if (k === tokens.length || tokens[k].map![0] !== line) return 'open'
+    const html = renderTokens(tokens.slice(0, k))
+    // the block was most often shown alone as the tail just before: its sanitised form is known
+    if (this.sanitize && this.tailClean !== null && html === this.tailRaw) this.knownClean.set(this.rawBlocks.length, this.tailClean)
     this.sources.push(src)
-    this.rawBlocks.push(renderTokens(tokens.slice(0, k)))
+    this.rawBlocks.push(html)
     return 'closed'
   }
 
@@ -331,6 +362,7 @@ export class IncrementalMarkdown {
     this.sources.length = 0
     this.rawBlocks.length = 0
     this.cleanBlocks.length = 0
+    this.knownClean.clear()
     this.whole = true
   }
 
@@ -339,11 +371,37 @@ export class IncrementalMarkdown {
    * HTML already sanitised, the sanitised form follows without another run
    * of the sanitiser; otherwise the tail is sanitised when it is read.
    */
+  /**
+   * Plain text (no markup, nothing the HTML escapes) continuing the tail's
+   * last line: it goes before the closing tags, raw and sanitised alike.
+   */
+  private appendText(piece: string, closing: string): void {
+    this.tail += piece
+    this.headRaw += piece
+    this.tailRaw = this.headRaw + closing
+    if (!this.sanitize) {
+      this.tailClean = this.tailRaw
+      return
+    }
+    const prevClean = this.tailClean
+    if (this.headClean === null && prevClean !== null && prevClean.endsWith(closing)) {
+      this.headClean = prevClean.slice(0, prevClean.length - closing.length)
+    } else if (this.headClean === null) {
+      this.tailClean = null
+      return
+    }
+    this.headClean += piece
+    this.tailClean = this.headClean + closing
+  }
+
+
   private setTailHtml(html: string): void {
     const prevRaw = this.tailRaw
     const prevClean = this.tailClean
     this.tailRaw = html
-    this.tailClean = prevClean === null || !prevRaw ? null : withInsertedText(prevRaw, html, prevClean)
+    if (!this.sanitize) this.tailClean = html
+    else if (prevClean === null || !prevRaw) this.tailClean = null
+    else this.tailClean = html === prevRaw ? prevClean : withInsertedText(prevRaw, html, prevClean)
   }
 
   private renderTail(): void {
@@ -356,7 +414,12 @@ export class IncrementalMarkdown {
       return
     }
     this.setTailHtml(html)
-    this.tailClosing = this.whole ? null : closingAfterText(this.tail, tokens, html)
+    const closing = this.whole ? null : closingAfterText(this.tail, tokens, html)
+    this.tailClosing = closing
+    if (closing !== null) {
+      this.headRaw = html.slice(0, html.length - closing.length)
+      this.headClean = null
+    }
   }
 }
 

@@ -127,51 +127,57 @@ export function stripTagMarks(text: string, atEnd = false): string {
   return atEnd ? stripped.replace(PARTIAL_TAG_MARK, '') : stripped
 }
 
-/** The repairs of a run of markdown lines that holds no fenced code. */
-function repairRegion(lines: string[], out: string[], atEnd: boolean): void {
-  if (lines.some((line) => line.includes('<'))) {
-    lines = lines.map((line, i) => stripTagMarks(line, atEnd && i === lines.length - 1))
-  }
-  const text = lines.join('\n')
-  const hasTilde = text.includes('~')
-  const hasPipe = text.includes('|')
-  if (!hasTilde && !hasPipe) {
-    for (const line of lines) out.push(line)
-    return
-  }
-  let repaired = text
+// a blank line between two others: it ends a run of lines
+const INNER_BLANK_LINE = /\n[ \t]*\n/
+
+/** The repairs of a run of markdown lines that holds no fenced code; `atEnd`: it ends the text. */
+function repairRegionText(text: string, atEnd: boolean): string {
+  // marks never span lines: one pass over the whole run is one pass per line
+  let repaired = text.includes('<') ? stripTagMarks(text, atEnd) : text
+  const hasTilde = repaired.includes('~')
+  const hasPipe = repaired.includes('|')
   if (hasTilde) {
-    // pair tildes within each run of lines between blank lines
-    const groups: string[] = []
-    let group: string[] = []
-    for (const line of lines) {
-      if (isBlankLine(line)) {
-        if (group.length) groups.push(escapeTildeSpans(group.join('\n')))
-        group = []
-        groups.push(line)
-      } else {
-        group.push(line)
+    if (!INNER_BLANK_LINE.test(repaired)) {
+      // one run of lines (blank lines at its ends hold no tilde)
+      repaired = escapeTildeSpans(repaired)
+    } else {
+      // pair tildes within each run of lines between blank lines
+      const groups: string[] = []
+      let group: string[] = []
+      for (const line of repaired.split('\n')) {
+        if (isBlankLine(line)) {
+          if (group.length) groups.push(escapeTildeSpans(group.join('\n')))
+          group = []
+          groups.push(line)
+        } else {
+          group.push(line)
+        }
       }
+      if (group.length) groups.push(escapeTildeSpans(group.join('\n')))
+      repaired = groups.join('\n')
     }
-    if (group.length) groups.push(escapeTildeSpans(group.join('\n')))
-    repaired = groups.join('\n')
   }
   if (hasPipe) {
     // a table glued to a line ending in emphasis or a rule gets a blank line before it
     repaired = repaired.replace(/\*\n(?=\|)/g, '*\n\n').replace(/-\n(?=\|)/g, '-\n\n')
-    for (const line of repairSeparatorRows(repaired.split('\n'))) out.push(line)
-  } else {
-    for (const line of repaired.split('\n')) out.push(line)
+    repaired = repairSeparatorRows(repaired.split('\n')).join('\n')
   }
+  return repaired
 }
 
 /** The repaired markdown text (what the parser is given). */
 export function repairMarkdown(text: string): string {
   if (!text || (!text.includes('~') && !text.includes('|') && !text.includes('<'))) return text
+  // without a fence marker the whole text is one run of lines outside code
+  if (!text.includes('```') && !text.includes('~~~')) return repairRegionText(text, true)
   const lines = text.split('\n')
   const out: string[] = []
   let region: string[] = []
   let fence: Fence | null = null
+  const flushRegion = (atEnd: boolean) => {
+    if (region.length) out.push(repairRegionText(region.join('\n'), atEnd))
+    region = []
+  }
   for (const line of lines) {
     if (fence) {
       out.push(line)
@@ -180,18 +186,16 @@ export function repairMarkdown(text: string): string {
     }
     const opener = fenceOpener(line)
     if (opener) {
-      if (region.length) repairRegion(region, out, false)
-      region = []
+      flushRegion(false)
       out.push(line)
       fence = opener
       continue
     }
     region.push(line)
   }
-  if (region.length) repairRegion(region, out, true)
+  flushRegion(true)
   return out.join('\n')
 }
-
 /** Repairs a markdown text and returns the parser's HTML of it (not yet sanitised). */
 export function normalizeMarkdown(text: string): string {
   return renderMarkdownSource(repairMarkdown(toUnixNewlines(text ?? '')))

@@ -80,7 +80,7 @@ function normalizedLink(md: StateCore["md"], url: string): { href: string; valid
 function linkifyText(state: StateCore): void {
   const md = state.md
   for (const block of state.tokens) {
-    if (block.type !== 'inline' || !block.children || !block.content.includes('://')) continue
+    if (block.type !== 'inline' || !block.children || finished.has(block.children) || !block.content.includes('://')) continue
     let children = block.children
     let insideLink = 0
     for (let j = children.length - 1; j >= 0; j--) {
@@ -129,7 +129,73 @@ function linkifyText(state: StateCore): void {
 
 /** The parser. */
 export const markdownParser = new MarkdownIt({ html: false, linkify: false, breaks: true, highlight })
-markdownParser.core.ruler.after('inline', 'linkify_text', linkifyText)
+
+// A growing text is parsed again with most of its inline runs (the cells of
+// the rows above, the items of a list) unchanged. Without link references
+// (which reach across blocks) an inline run's tokens depend on its text alone,
+// so the finished tokens of the last runs are kept, keyed by that text, and
+// shared between parses: no rule after them changes them again, and the
+// renderer only reads them. Their HTML is kept with them.
+const INLINE_CACHE_SIZE = 2048
+const inlineCache = new Map<string, Token[]>()
+/** children arrays taken from the cache (or put into it): finished, never changed */
+const finished = new WeakSet<Token[]>()
+const inlineHtml = new WeakMap<Token[], string>()
+/** inline tokens parsed by the current run, stored once every core rule is done */
+let parsedNow: Token[] = []
+
+function usesReferences(env: Env | undefined): boolean {
+  return !!env?.references && Object.keys(env.references).length > 0
+}
+
+const coreRules = (markdownParser.core.ruler as unknown as { __rules__: { name: string; fn: (state: StateCore) => void }[] }).__rules__
+const inlineRule = coreRules.find((rule) => rule.name === 'inline')?.fn
+if (inlineRule) {
+  markdownParser.core.ruler.at('inline', (state) => {
+    parsedNow = []
+    if (usesReferences(state.env)) return inlineRule(state)
+    const md = state.md
+    const tokens = state.tokens
+    let last = tokens.length - 1
+    while (last >= 0 && tokens[last].type !== 'inline') last--
+    for (let i = 0; i <= last; i++) {
+      const tok = tokens[i]
+      if (tok.type !== 'inline') continue
+      const hit = inlineCache.get(tok.content)
+      if (hit) {
+        tok.children = hit
+      } else {
+        md.inline.parse(tok.content, md, state.env, tok.children ?? (tok.children = []))
+        // the last run is the one a growing text is still writing: it is
+        // rarely parsed the same way twice
+        if (i < last) parsedNow.push(tok)
+      }
+    }
+  })
+  markdownParser.core.ruler.push('inline_cache', () => {
+    for (const tok of parsedNow) {
+      const children = tok.children as Token[]
+      if (inlineCache.size >= INLINE_CACHE_SIZE) inlineCache.delete(inlineCache.keys().next().value as string)
+      inlineCache.set(tok.content, children)
+      finished.add(children)
+    }
+    parsedNow = []
+  })
+  const renderInline = markdownParser.renderer.renderInline.bind(markdownParser.renderer)
+  markdownParser.renderer.renderInline = (tokens, options, env) => {
+    if (!finished.has(tokens)) return renderInline(tokens, options, env)
+    let html = inlineHtml.get(tokens)
+    if (html === undefined) {
+      html = renderInline(tokens, options, env)
+      inlineHtml.set(tokens, html)
+    }
+    return html
+  }
+}
+
+markdownParser.core.ruler.after('inline', 'linkify_text', (state) => {
+  linkifyText(state)
+})
 
 type BlockRule = Parameters<typeof markdownParser.block.ruler.at>[1]
 type BlockState = Parameters<BlockRule>[0]

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChatRecordList from './ChatRecordList.vue'
+import { kit } from '@/kit'
 
 /** sets the scroller's size and offset as a browser would, then reports a scroll */
 async function scrollTo(el: HTMLElement, top: number, sizes = { clientHeight: 600, scrollHeight: 3000 }) {
@@ -22,8 +23,8 @@ describe('ChatRecordList', () => {
   })
 
   it.each([
-    ['near the newest end: no older page', -100, 0],
-    ['scrolled up to the oldest record: one older page', -2380, 1],
+    ['near the newest end: no older page', 2300, 0],
+    ['scrolled up to the oldest record: one older page', 20, 1],
   ])('%s', async (_name, top, calls) => {
     const loadOlder = vi.fn(async () => true)
     const w = open({ loadOlder })
@@ -36,25 +37,63 @@ describe('ChatRecordList', () => {
     const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
     const w = open({ loadOlder })
     const el = w.get('[data-testid="message-list"]').element as HTMLElement
-    await scrollTo(el, -2400)
-    await scrollTo(el, -2410)
+    await scrollTo(el, 10)
+    await scrollTo(el, 0)
     expect(loadOlder).toHaveBeenCalledTimes(1)
     expect(w.find('[data-testid="older-loading"]').exists()).toBe(true)
     finish(false)
     await flushPromises()
-    await scrollTo(el, -2400)
+    await scrollTo(el, 10)
     expect(loadOlder).toHaveBeenCalledTimes(1)
   })
 
   it('offers the way back to the newest message once it is a screen away', async () => {
     const w = open()
     const el = w.get('[data-testid="message-list"]').element as HTMLElement
-    await scrollTo(el, -300)
+    await scrollTo(el, 2100)
     expect(w.find('[data-testid="btn-back-newest"]').exists()).toBe(false)
-    await scrollTo(el, -900)
+    await scrollTo(el, 1500)
     el.scrollTo = vi.fn() as never
     await w.get('[data-testid="btn-back-newest"]').trigger('click')
-    expect(el.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+    expect(el.scrollTo).toHaveBeenCalledWith({ top: 3000, behavior: 'smooth' })
     expect(w.find('[data-testid="btn-back-newest"]').exists()).toBe(false)
+  })
+
+  describe('holding the view', () => {
+    function grow(el: HTMLElement, scrollHeight: number) {
+      Object.defineProperty(el, 'scrollHeight', { value: scrollHeight, configurable: true })
+    }
+
+    it.each([
+      ['at the newest end: follows the growing answer', 2400, 3200],
+      ['a pixel or two off the end still counts as the end', 2398, 3200],
+      ['scrolled up: stays where the reader left it', 1200, 1200],
+    ])('%s', async (_name, top, expected) => {
+      const resized: (() => void)[] = []
+      const observe = vi.spyOn(kit, 'observeSize').mockImplementation((_el, fn) => {
+        resized.push(fn)
+        return () => {}
+      })
+      const w = open()
+      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      await scrollTo(el, top)
+      grow(el, 3800)
+      resized.forEach((fn) => fn())
+      expect(el.scrollTop).toBe(expected)
+      w.unmount()
+      observe.mockRestore()
+    })
+
+    it('keeps what is on screen in place when an older page arrives above', async () => {
+      let finish!: (more: boolean) => void
+      const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
+      const w = open({ loadOlder })
+      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      await scrollTo(el, 20)
+      grow(el, 4000)
+      finish(true)
+      await flushPromises()
+      expect(el.scrollTop).toBe(4000 - (3000 - 20))
+    })
   })
 })

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { IncrementalMarkdown } from '@/utils/markdown/incremental'
+import { sanitizeHtmlList } from '@/utils/markdown/sanitize'
+import { patchTail, typedBeforeCursor, type TailPatch } from './markdownTail'
+
+const CURSOR = '<span class="cur" style="--t-w: 8px"></span>'
+
+describe('typedBeforeCursor', () => {
+  it.each([
+    ['plain text before the cursor', `<p>ab${CURSOR}</p>`, `<p>abcd${CURSOR}</p>`, 'cd'],
+    ['entities are decoded', `<p>a${CURSOR}</p>`, `<p>a&lt;b&gt; &amp; &quot;c&quot;&nbsp;&#x4e2d;${CURSOR}</p>`, '<b> & "c"\u00a0中'],
+    ['markup inserted', `<p>a${CURSOR}</p>`, `<p>a<strong>b${CURSOR}</strong></p>`, null],
+    ['a new element', `<p>a${CURSOR}</p>`, `<p>a</p>\n<p>b${CURSOR}</p>`, null],
+    ['text changed before the cursor', `<p>ab${CURSOR}</p>`, `<p>xbc${CURSOR}</p>`, null],
+    ['text after the cursor', `<p>a${CURSOR}</p>`, `<p>a${CURSOR}b</p>`, null],
+    ['no cursor', '<p>a</p>', '<p>ab</p>', null],
+    ['shorter', `<p>abc${CURSOR}</p>`, `<p>ab${CURSOR}</p>`, null],
+    ['an entity the decoder does not know', `<p>a${CURSOR}</p>`, `<p>a&copy;${CURSOR}</p>`, null],
+    ['a character reference out of range', `<p>a${CURSOR}</p>`, `<p>a&#0;${CURSOR}</p>`, null],
+  ])('%s', (_name, prev, next, expected) => {
+    expect(typedBeforeCursor(prev, next, prev.includes(CURSOR) ? CURSOR : '')).toBe(expected)
+  })
+})
+
+describe('patchTail', () => {
+  function tail() {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    return { el, state: { html: '' } as TailPatch }
+  }
+
+  it('adds typed text to the text node before the cursor', () => {
+    const { el, state } = tail()
+    patchTail(el, state, `<p>猫咪${CURSOR}</p>`, CURSOR, 'cur')
+    const text = el.querySelector('p')!.firstChild
+    patchTail(el, state, `<p>猫咪偶尔 &amp; 呕吐${CURSOR}</p>`, CURSOR, 'cur')
+    expect(el.querySelector('p')!.firstChild).toBe(text)
+    expect(text!.textContent).toBe('猫咪偶尔 & 呕吐')
+    expect(el.innerHTML).toBe(state.html)
+  })
+
+  it('merges a changed block node by node: rows already shown stay the same elements', () => {
+    const { el, state } = tail()
+    const head = '<table>\n<thead>\n<tr>\n<th>药品</th>\n</tr>\n</thead>\n<tbody>\n<tr>\n<td>甲</td>\n</tr>\n'
+    patchTail(el, state, `${head}</tbody>\n</table>\n`, '', 'cur')
+    const firstRow = el.querySelector('tbody tr')
+    const next = `${head}<tr>\n<td>乙</td>\n</tr>\n</tbody>\n</table>\n`
+    patchTail(el, state, next, '', 'cur')
+    expect(el.querySelector('tbody tr')).toBe(firstRow)
+    expect(el.querySelectorAll('tbody tr')).toHaveLength(2)
+    expect(el.innerHTML).toBe(next)
+  })
+
+  it('shows exactly the tail at every step of a streamed answer', () => {
+    const text = [
+      '## 护理要点',
+      '',
+      '猫咪偶尔呕吐可能是**毛球**引起的，观察12~24小时 & 记录<情况>。',
+      '',
+      '| 药品 | 频率 |',
+      '|---|---|',
+      '| 驱虫药 | 每月一次 |',
+      '| 疫苗 | 每年一次 |',
+      '',
+      '1. **第一步**：保持安静',
+      '2. 记录饮水量',
+      '',
+      '```ts',
+      'const a = 1 < 2',
+      '```',
+      '',
+      '> 如出现精神萎靡，请立即就医。',
+    ].join('\n')
+    const renderer = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
+    const { el, state } = tail()
+    const closers = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
+    for (let i = 0; i < text.length; i += 3) {
+      renderer.append(text.slice(i, i + 3))
+      const html = renderer.tailHtml
+      const m = closers.exec(html)
+      const shown = m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
+      patchTail(el, state, shown, CURSOR, 'cur')
+      expect(el.innerHTML, `after ${i + 3} characters`).toBe(shown)
+    }
+  })
+})

@@ -1,0 +1,87 @@
+// Updates the element that shows the open tail of a growing markdown text.
+//
+// Setting the tail's HTML again at every display frame would throw away and
+// lay out anew the whole open block (a table, a list) for a few more
+// characters. Instead, text typed just before the cursor mark is added to the
+// text node there, and any other change is merged into the element node by
+// node, so that only what changed is laid out and drawn again. The HTML given
+// here is already sanitised; it is parsed inertly before it is merged.
+import morphdom from 'morphdom'
+
+// text between tags as a serialiser writes it, with the entities it uses
+const PLAIN_TEXT = /^(?:[^<>&]|&(?:amp|lt|gt|quot|nbsp|#\d{1,7}|#x[\da-fA-F]{1,6});)*$/
+const ENTITY = /&(amp|lt|gt|quot|nbsp|#\d{1,7}|#x[\da-fA-F]{1,6});/g
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: '\u00a0' }
+
+function decodeText(html: string): string | null {
+  if (!PLAIN_TEXT.test(html)) return null
+  let bad = false
+  const text = html.replace(ENTITY, (_m, name: string) => {
+    if (name in NAMED) return NAMED[name]
+    const code = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+    if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) {
+      bad = true
+      return ''
+    }
+    return String.fromCodePoint(code)
+  })
+  return bad ? null : text
+}
+
+/**
+ * The text typed between two states of the tail, when `next` is `prev` with
+ * only text (no markup) inserted just before the cursor mark, which stays the
+ * same. Null for any other change.
+ */
+export function typedBeforeCursor(prev: string, next: string, cursor: string): string | null {
+  if (!cursor || next.length <= prev.length) return null
+  const at = prev.lastIndexOf(cursor)
+  if (at === -1) return null
+  const added = next.length - prev.length
+  // the same cursor mark and what follows it, and the same HTML before it
+  if (next.lastIndexOf(cursor) !== at + added || !next.endsWith(prev.slice(at)) || !next.startsWith(prev.slice(0, at))) return null
+  return decodeText(next.slice(at, at + added))
+}
+
+function cursorNode(root: Element, cursorClass: string): Element | null {
+  const found = root.getElementsByClassName(cursorClass)
+  return found.length === 1 ? found[0] : null
+}
+
+export interface TailPatch {
+  /** the HTML the element shows */
+  html: string
+}
+
+/**
+ * Makes `el` show `next` (sanitised HTML) when it shows `state.html`. `cursor`
+ * is the cursor mark's HTML inside `next` (empty when there is none) and
+ * `cursorClass` its class.
+ */
+export function patchTail(el: HTMLElement, state: TailPatch, next: string, cursor: string, cursorClass: string): void {
+  const prev = state.html
+  if (prev === next) return
+  const typed = typedBeforeCursor(prev, next, cursor)
+  const mark = typed !== null ? cursorNode(el, cursorClass) : null
+  if (typed !== null && mark) {
+    const before = mark.previousSibling
+    if (before && before.nodeType === 3) (before as Text).appendData(typed)
+    else mark.before(el.ownerDocument.createTextNode(typed))
+    state.html = next
+    return
+  }
+  if (!prev || !el.firstChild) {
+    el.innerHTML = next
+  } else {
+    const template = el.ownerDocument.createElement('template')
+    template.innerHTML = next
+    const target = el.cloneNode(false) as HTMLElement
+    target.appendChild(template.content)
+    morphdom(el, target, {
+      childrenOnly: true,
+      // nodes that did not change are left as they are, without comparing their insides
+      onBeforeElUpdated: (from, to) => !from.isEqualNode(to),
+    })
+  }
+  state.html = next
+}
