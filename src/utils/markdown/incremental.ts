@@ -24,6 +24,7 @@ import {
   mayHoldLinks,
   renderMarkdownSource,
   renderTokens,
+  warmHighlighter,
   type RenderEnv,
 } from './parser'
 
@@ -269,6 +270,7 @@ export class IncrementalMarkdown {
     if (this.fenceHead === null) {
       // the tail up to the end of the opening line: an empty open fence
       const opened = tail.indexOf('\n') + 1
+      warmHighlighter(tail.slice(0, opened).replace(/^\s*(?:`+|~+)/, ''))
       const empty = parseMarkdownSource(repairMarkdown(tail.slice(0, opened))).html
       if (!empty.endsWith(CODE_END)) return false
       this.fenceHead = empty.slice(0, empty.length - CODE_END.length)

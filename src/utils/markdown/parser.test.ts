@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import MarkdownIt from 'markdown-it'
-import { renderMarkdownSource } from './parser'
+import hljs from 'highlight.js/lib/core'
+import { renderMarkdownSource, warmHighlighter } from './parser'
 
 // a parser with the same options but none of the app's rules: its inline output is the reference
 const reference = new MarkdownIt({ html: false, linkify: false, breaks: true })
@@ -31,5 +32,26 @@ describe('inline runs kept between parses', () => {
     expect(renderMarkdownSource(run)).toBe('<p>见 [指南][g]</p>\n')
     expect(renderMarkdownSource(`${run}\n\n[g]: https://example.com/g`)).toBe('<p>见 <a href="https://example.com/g">指南</a></p>\n')
     expect(renderMarkdownSource(run)).toBe('<p>见 [指南][g]</p>\n')
+  })
+})
+
+describe('warmHighlighter', () => {
+  it('prepares a language once, in two tasks of its own, and ignores languages it does not know', () => {
+    const tasks: (() => void)[] = []
+    const defer = (fn: () => void) => void tasks.push(fn)
+    const highlight = vi.spyOn(hljs, 'highlight')
+    warmHighlighter(' sql  title="q"', defer)
+    warmHighlighter('sql', defer)
+    warmHighlighter('cobol', defer)
+    warmHighlighter('', defer)
+    expect(tasks).toHaveLength(1)
+    expect(highlight).not.toHaveBeenCalled()
+    tasks.shift()!()
+    expect(highlight).toHaveBeenCalledTimes(1)
+    expect(tasks).toHaveLength(1)
+    tasks.shift()!()
+    expect(highlight).toHaveBeenCalledTimes(2)
+    expect(highlight.mock.calls.every(([, opts]) => (opts as { language: string }).language === 'sql')).toBe(true)
+    highlight.mockRestore()
   })
 })

@@ -41,6 +41,32 @@ function highlight(code: string, lang: string): string {
   return html
 }
 
+// The first code in a language costs the highlighter the most: it compiles
+// the language's grammar, and the patterns are compiled again when they first
+// run. A fence names its language on its first line, well before its code is
+// complete, so both are done then, each in a task of its own, and not in the
+// display frame that shows the closed fence.
+const WARM_SAMPLE = 'x = f("a", \'b\', 1.5) // c\n# d\n/* e */ <f g="h">i</f>\n'
+const warmed = new Set<string>()
+
+/** Prepares the highlighter for the language named by a fence's info string. */
+export function warmHighlighter(info: string, defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
+  const lang = info.trim().split(/\s+/)[0] ?? ''
+  if (!lang || warmed.has(lang) || !hljs.getLanguage(lang)) return
+  warmed.add(lang)
+  const run = (code: string) => {
+    try {
+      hljs.highlight(code, { language: lang, ignoreIllegals: true })
+    } catch {
+      // a failure shows in the real highlighting, which falls back to plain code
+    }
+  }
+  defer(() => {
+    run('')
+    defer(() => run(WARM_SAMPLE))
+  })
+}
+
 // Addresses written with their scheme become links. They end at white space,
 // at the quote and bracket characters that cannot stand unescaped in an
 // address, and at full-width punctuation (Chinese text runs straight on

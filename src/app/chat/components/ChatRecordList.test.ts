@@ -84,6 +84,32 @@ describe('ChatRecordList', () => {
       observe.mockRestore()
     })
 
+    it('a smooth scroll to the newest end keeps following a growing answer until the reader moves the list', async () => {
+      const resized: (() => void)[] = []
+      const observe = vi.spyOn(kit, 'observeSize').mockImplementation((_el, fn) => {
+        resized.push(fn)
+        return () => {}
+      })
+      const w = open()
+      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      el.scrollTo = vi.fn() as never
+      await scrollTo(el, 1000)
+      ;(w.vm as unknown as { scrollToBottom: () => void }).scrollToBottom()
+      // the smooth scroll passes offsets short of the end while the answer grows
+      await scrollTo(el, 1500)
+      grow(el, 3800)
+      resized.forEach((fn) => fn())
+      expect(el.scrollTop).toBe(3200)
+      // the reader takes over: the list stays where they leave it
+      await w.get('[data-testid="message-list"]').trigger('touchstart')
+      await scrollTo(el, 2000, { clientHeight: 600, scrollHeight: 3800 })
+      grow(el, 4400)
+      resized.forEach((fn) => fn())
+      expect(el.scrollTop).toBe(2000)
+      w.unmount()
+      observe.mockRestore()
+    })
+
     it('keeps what is on screen in place when an older page arrives above', async () => {
       let finish!: (more: boolean) => void
       const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))

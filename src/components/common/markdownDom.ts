@@ -1,11 +1,14 @@
-// Updates the element that shows the open tail of a growing markdown text.
+// The elements that show a growing markdown text: one per closed block and
+// one for the open tail.
 //
 // Setting the tail's HTML again at every display frame would throw away and
 // lay out anew the whole open block (a table, a list) for a few more
 // characters. Instead, text typed just before the cursor mark is added to the
 // text node there, and any other change is merged into the element node by
-// node, so that only what changed is laid out and drawn again. The HTML given
-// here is already sanitised; it is parsed inertly before it is merged.
+// node, so that only what changed is laid out and drawn again. A block that
+// closes as it was shown in the tail keeps its element, which stays where it
+// is, and a new tail element follows it. The HTML given here is already
+// sanitised; it is parsed inertly before it is merged.
 import morphdom from 'morphdom'
 
 // text between tags as a serialiser writes it, with the entities it uses
@@ -84,4 +87,70 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
     })
   }
   state.html = next
+}
+
+/**
+ * The closed blocks and the tail of one markdown text inside `root`, which
+ * holds nothing else.
+ */
+export class MarkdownDom {
+  private readonly blocks: HTMLElement[] = []
+  private tail: HTMLElement
+  private tailState: TailPatch = { html: '' }
+  /** the tail's HTML as shown, without the cursor mark */
+  private tailPlain = ''
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly classes: { block: string; tail: string; cursor: string },
+  ) {
+    this.tail = this.createTail()
+    root.appendChild(this.tail)
+  }
+
+  private createTail(): HTMLElement {
+    const el = this.root.ownerDocument.createElement('div')
+    el.className = `${this.classes.block} ${this.classes.tail}`
+    return el
+  }
+
+  /** Empties the view (the text was replaced). */
+  reset(): void {
+    for (const el of this.blocks) el.remove()
+    this.blocks.length = 0
+    this.tail.textContent = ''
+    this.tailState = { html: '' }
+    this.tailPlain = ''
+  }
+
+  /**
+   * Shows `blocks` (the closed blocks' HTML; those shown stay as they are)
+   * and the tail: `tail` is its HTML, `tailShown` the same with the cursor
+   * mark `cursor` in it (or without one, both equal).
+   */
+  show(blocks: readonly string[], tail: string, tailShown: string, cursor: string): void {
+    if (blocks.length < this.blocks.length) this.reset()
+    for (let i = this.blocks.length; i < blocks.length; i++) {
+      const html = blocks[i]
+      if (this.tailState.html && html === this.tailPlain) {
+        // the tail showed just this block: its element becomes the block's
+        const el = this.tail
+        for (const mark of [...el.getElementsByClassName(this.classes.cursor)]) mark.remove()
+        el.className = this.classes.block
+        this.blocks.push(el)
+        this.tail = this.createTail()
+        el.after(this.tail)
+        this.tailState = { html: '' }
+        this.tailPlain = ''
+      } else {
+        const el = this.root.ownerDocument.createElement('div')
+        el.className = this.classes.block
+        el.innerHTML = html
+        this.root.insertBefore(el, this.tail)
+        this.blocks.push(el)
+      }
+    }
+    patchTail(this.tail, this.tailState, tailShown, cursor, this.classes.cursor)
+    this.tailPlain = tail
+  }
 }

@@ -1,7 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
 import { sanitizeHtmlList } from '@/utils/markdown/sanitize'
-import { patchTail, typedBeforeCursor, type TailPatch } from './markdownTail'
+import { MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
+
+const ANSWER = [
+  '## 护理要点',
+  '',
+  '猫咪偶尔呕吐可能是**毛球**引起的，观察12~24小时 & 记录<情况>。',
+  '',
+  '| 药品 | 频率 |',
+  '|---|---|',
+  '| 驱虫药 | 每月一次 |',
+  '| 疫苗 | 每年一次 |',
+  '',
+  '1. **第一步**：保持安静',
+  '2. 记录饮水量',
+  '',
+  '```ts',
+  'const a = 1 < 2',
+  '```',
+  '',
+  '> 如出现精神萎靡，请立即就医。',
+].join('\n')
 
 const CURSOR = '<span class="cur" style="--t-w: 8px"></span>'
 
@@ -52,25 +72,7 @@ describe('patchTail', () => {
   })
 
   it('shows exactly the tail at every step of a streamed answer', () => {
-    const text = [
-      '## 护理要点',
-      '',
-      '猫咪偶尔呕吐可能是**毛球**引起的，观察12~24小时 & 记录<情况>。',
-      '',
-      '| 药品 | 频率 |',
-      '|---|---|',
-      '| 驱虫药 | 每月一次 |',
-      '| 疫苗 | 每年一次 |',
-      '',
-      '1. **第一步**：保持安静',
-      '2. 记录饮水量',
-      '',
-      '```ts',
-      'const a = 1 < 2',
-      '```',
-      '',
-      '> 如出现精神萎靡，请立即就医。',
-    ].join('\n')
+    const text = ANSWER
     const renderer = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
     const { el, state } = tail()
     const closers = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
@@ -82,5 +84,58 @@ describe('patchTail', () => {
       patchTail(el, state, shown, CURSOR, 'cur')
       expect(el.innerHTML, `after ${i + 3} characters`).toBe(shown)
     }
+  })
+})
+
+describe('MarkdownDom', () => {
+  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur' }
+  const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
+  const withCursor = (html: string) => {
+    const m = CLOSERS.exec(html)
+    return m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
+  }
+
+  function stream(text: string, step: number, root: HTMLElement, dom: MarkdownDom, each?: () => void) {
+    const renderer = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
+    for (let i = 0; i < text.length; i += step) {
+      renderer.append(text.slice(i, i + step))
+      const tail = renderer.tailHtml
+      dom.show(renderer.blocks, tail, withCursor(tail), CURSOR)
+      const blocks = [...root.children].slice(0, -1)
+      expect(blocks.map((el) => el.innerHTML), `blocks after ${i + step} characters`).toEqual(renderer.blocks)
+      expect(root.lastElementChild!.innerHTML).toBe(withCursor(tail))
+      each?.()
+    }
+    return renderer
+  }
+
+  it.each([1, 3, 7])('shows every closed block and the tail at every step (%i characters at a time)', (step) => {
+    const root = document.createElement('div')
+    const dom = new MarkdownDom(root, CLASSES)
+    const renderer = stream(ANSWER, step, root, dom)
+    expect(renderer.blocks.length).toBeGreaterThanOrEqual(4)
+    expect(root.querySelectorAll('.cur')).toHaveLength(1)
+  })
+
+  it('keeps the element of a block that closes as the tail showed it, without its cursor', () => {
+    const root = document.createElement('div')
+    const dom = new MarkdownDom(root, CLASSES)
+    let paragraph: Element | null = null
+    stream('猫咪偶尔呕吐\n\n## 小结', 1, root, dom, () => {
+      paragraph ??= root.querySelector('p')
+    })
+    expect(root.querySelector('p')).toBe(paragraph)
+    expect(root.children[0].className).toBe('md-block')
+    expect(root.children[0].querySelector('.cur')).toBeNull()
+  })
+
+  it('starts over after a reset', () => {
+    const root = document.createElement('div')
+    const dom = new MarkdownDom(root, CLASSES)
+    stream(ANSWER.slice(0, 120), 5, root, dom)
+    dom.reset()
+    stream('新的回答', 2, root, dom)
+    expect(root.children).toHaveLength(1)
+    expect(root.textContent?.trim()).toBe('新的回答')
   })
 })

@@ -1,0 +1,18 @@
+// The naive way of putting a markdown text on the page, for comparison only:
+// at every change the view's whole HTML is set again. Same interface as the
+// app's block elements (src/components/common/markdownDom.ts).
+export class MarkdownDom {
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly classes: { block: string; tail: string; cursor: string },
+  ) {}
+
+  reset(): void {
+    this.root.textContent = ''
+  }
+
+  show(blocks: readonly string[], _tail: string, tailShown: string, _cursor: string): void {
+    void this.classes
+    this.root.innerHTML = blocks.join('') + tailShown
+  }
+}
