@@ -4,7 +4,7 @@
 export class MarkdownDom {
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string },
+    private readonly classes: { block: string; tail: string; cursor: string; closed: string },
   ) {}
 
   reset(): void {

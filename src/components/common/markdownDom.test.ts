@@ -88,7 +88,7 @@ describe('patchTail', () => {
 })
 
 describe('MarkdownDom', () => {
-  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur' }
+  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', closed: 'md-closed' }
   const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
   const withCursor = (html: string) => {
     const m = CLOSERS.exec(html)
@@ -101,7 +101,7 @@ describe('MarkdownDom', () => {
       renderer.append(text.slice(i, i + step))
       const tail = renderer.tailHtml
       dom.show(renderer.blocks, tail, withCursor(tail), CURSOR)
-      const blocks = [...root.children].slice(0, -1)
+      const blocks = [...root.children[0].children]
       expect(blocks.map((el) => el.innerHTML), `blocks after ${i + step} characters`).toEqual(renderer.blocks)
       expect(root.lastElementChild!.innerHTML).toBe(withCursor(tail))
       each?.()
@@ -125,7 +125,7 @@ describe('MarkdownDom', () => {
       paragraph ??= root.querySelector('p')
     })
     expect(root.querySelector('p')).toBe(paragraph)
-    expect(root.children[0].className).toBe('md-block')
+    expect(root.children[0].children[0].className).toBe('md-block')
     expect(root.children[0].querySelector('.cur')).toBeNull()
   })
 
@@ -135,7 +135,7 @@ describe('MarkdownDom', () => {
     stream(ANSWER.slice(0, 120), 5, root, dom)
     dom.reset()
     stream('新的回答', 2, root, dom)
-    expect(root.children).toHaveLength(1)
+    expect(root.children[0].children).toHaveLength(0)
     expect(root.textContent?.trim()).toBe('新的回答')
   })
 })

@@ -6,8 +6,8 @@
 // characters. Instead, text typed just before the cursor mark is added to the
 // text node there, and any other change is merged into the element node by
 // node, so that only what changed is laid out and drawn again. A block that
-// closes as it was shown in the tail keeps its element, which stays where it
-// is, and a new tail element follows it. The HTML given here is already
+// closes as it was shown in the tail keeps its element, which joins the
+// closed blocks, and a new tail element follows them. The HTML given here is already
 // sanitised; it is parsed inertly before it is merged.
 import morphdom from 'morphdom'
 
@@ -90,11 +90,16 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
 }
 
 /**
- * The closed blocks and the tail of one markdown text inside `root`, which
- * holds nothing else.
+ * The closed blocks (in one element) and the tail of one markdown text
+ * inside `root`, which holds nothing else.
  */
 export class MarkdownDom {
   private readonly blocks: HTMLElement[] = []
+  /**
+   * Holds the closed blocks. It is drawn as a layer of its own, so that the
+   * text growing in the tail after it does not draw the closed blocks again.
+   */
+  private readonly closed: HTMLElement
   private tail: HTMLElement
   private tailState: TailPatch = { html: '' }
   /** the tail's HTML as shown, without the cursor mark */
@@ -102,10 +107,12 @@ export class MarkdownDom {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string },
+    private readonly classes: { block: string; tail: string; cursor: string; closed: string },
   ) {
+    this.closed = root.ownerDocument.createElement('div')
+    this.closed.className = classes.closed
     this.tail = this.createTail()
-    root.appendChild(this.tail)
+    root.append(this.closed, this.tail)
   }
 
   private createTail(): HTMLElement {
@@ -137,16 +144,17 @@ export class MarkdownDom {
         const el = this.tail
         for (const mark of [...el.getElementsByClassName(this.classes.cursor)]) mark.remove()
         el.className = this.classes.block
+        this.closed.appendChild(el)
         this.blocks.push(el)
         this.tail = this.createTail()
-        el.after(this.tail)
+        this.root.appendChild(this.tail)
         this.tailState = { html: '' }
         this.tailPlain = ''
       } else {
         const el = this.root.ownerDocument.createElement('div')
         el.className = this.classes.block
         el.innerHTML = html
-        this.root.insertBefore(el, this.tail)
+        this.closed.appendChild(el)
         this.blocks.push(el)
       }
     }

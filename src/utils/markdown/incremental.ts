@@ -160,6 +160,9 @@ export class IncrementalMarkdown {
   private fenceStart = -1
   /** HTML of an open fence that begins the tail, before its code */
   private fenceHead: string | null = null
+  /** the open fence's info string, and how many complete lines of code it has */
+  private fenceInfo = ''
+  private fenceLines = 0
   /** escaped code of the open fence's complete lines, and where they end in `tail` */
   private fenceCode = ''
   private fenceCodeEnd = 0
@@ -270,7 +273,9 @@ export class IncrementalMarkdown {
     if (this.fenceHead === null) {
       // the tail up to the end of the opening line: an empty open fence
       const opened = tail.indexOf('\n') + 1
-      warmHighlighter(tail.slice(0, opened).replace(/^\s*(?:`+|~+)/, ''))
+      this.fenceInfo = tail.slice(0, opened).replace(/^\s*(?:`+|~+)/, '')
+      this.fenceLines = 0
+      warmHighlighter(this.fenceInfo)
       const empty = parseMarkdownSource(repairMarkdown(tail.slice(0, opened))).html
       if (!empty.endsWith(CODE_END)) return false
       this.fenceHead = empty.slice(0, empty.length - CODE_END.length)
@@ -281,8 +286,15 @@ export class IncrementalMarkdown {
     // left out while it is blank (the parser drops a blank last line)
     const lineStart = tail.lastIndexOf('\n') + 1
     if (lineStart > this.fenceCodeEnd) {
-      this.fenceCode += escapeCode(tail.slice(this.fenceCodeEnd, lineStart))
+      const lines = tail.slice(this.fenceCodeEnd, lineStart)
+      this.fenceCode += escapeCode(lines)
       this.fenceCodeEnd = lineStart
+      // the code so far prepares the highlighter at 1, 2, 4, 8... lines
+      const before = this.fenceLines
+      for (let i = lines.indexOf('\n'); i !== -1; i = lines.indexOf('\n', i + 1)) this.fenceLines++
+      if (this.fenceLines <= 64 && (this.fenceLines & (this.fenceLines - 1)) === 0 && this.fenceLines !== before) {
+        warmHighlighter(this.fenceInfo, tail.slice(tail.indexOf('\n') + 1, lineStart))
+      }
     }
     const line = tail.slice(lineStart)
     this.setTailHtml(this.fenceHead + this.fenceCode + (isBlankLine(line) ? '' : escapeCode(line)) + CODE_END)

@@ -36,22 +36,21 @@ describe('inline runs kept between parses', () => {
 })
 
 describe('warmHighlighter', () => {
-  it('prepares a language once, in two tasks of its own, and ignores languages it does not know', () => {
+  it('compiles a language once and runs code through it, each in a task of its own; unknown languages are left alone', () => {
     const tasks: (() => void)[] = []
     const defer = (fn: () => void) => void tasks.push(fn)
     const highlight = vi.spyOn(hljs, 'highlight')
-    warmHighlighter(' sql  title="q"', defer)
-    warmHighlighter('sql', defer)
-    warmHighlighter('cobol', defer)
-    warmHighlighter('', defer)
-    expect(tasks).toHaveLength(1)
+    warmHighlighter(' sql  title="q"', '', defer)
+    warmHighlighter('sql', 'select 1', defer)
+    warmHighlighter('cobol', 'DISPLAY 1', defer)
+    warmHighlighter('', 'x', defer)
+    expect(tasks).toHaveLength(2)
     expect(highlight).not.toHaveBeenCalled()
-    tasks.shift()!()
-    expect(highlight).toHaveBeenCalledTimes(1)
-    expect(tasks).toHaveLength(1)
-    tasks.shift()!()
-    expect(highlight).toHaveBeenCalledTimes(2)
-    expect(highlight.mock.calls.every(([, opts]) => (opts as { language: string }).language === 'sql')).toBe(true)
+    tasks.forEach((task) => task())
+    expect(highlight.mock.calls.map(([code, opts]) => [code, (opts as unknown as { language: string }).language])).toEqual([
+      ['', 'sql'],
+      ['select 1', 'sql'],
+    ])
     highlight.mockRestore()
   })
 })

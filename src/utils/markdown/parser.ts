@@ -42,29 +42,38 @@ function highlight(code: string, lang: string): string {
 }
 
 // The first code in a language costs the highlighter the most: it compiles
-// the language's grammar, and the patterns are compiled again when they first
-// run. A fence names its language on its first line, well before its code is
-// complete, so both are done then, each in a task of its own, and not in the
-// display frame that shows the closed fence.
-const WARM_SAMPLE = 'x = f("a", \'b\', 1.5) // c\n# d\n/* e */ <f g="h">i</f>\n'
-const warmed = new Set<string>()
+// the language's grammar, and each pattern is compiled again the first time
+// it runs. A fence names its language on its first line, well before its code
+// is complete: the grammar is compiled then, and the code received so far is
+// run through it a few times while it grows, each in a task of its own, so
+// that the display frame that shows the closed fence only highlights.
+const compiled = new Set<string>()
 
-/** Prepares the highlighter for the language named by a fence's info string. */
-export function warmHighlighter(info: string, defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
+function fenceLanguage(info: string): string {
   const lang = info.trim().split(/\s+/)[0] ?? ''
-  if (!lang || warmed.has(lang) || !hljs.getLanguage(lang)) return
-  warmed.add(lang)
-  const run = (code: string) => {
-    try {
-      hljs.highlight(code, { language: lang, ignoreIllegals: true })
-    } catch {
-      // a failure shows in the real highlighting, which falls back to plain code
-    }
+  return lang && hljs.getLanguage(lang) ? lang : ''
+}
+
+function runHighlighter(code: string, lang: string): void {
+  try {
+    hljs.highlight(code, { language: lang, ignoreIllegals: true })
+  } catch {
+    // a failure shows in the real highlighting, which falls back to plain code
   }
-  defer(() => {
-    run('')
-    defer(() => run(WARM_SAMPLE))
-  })
+}
+
+/**
+ * Prepares the highlighter for the language named by a fence's info string
+ * (compiled once), and for `code` in it when given.
+ */
+export function warmHighlighter(info: string, code = '', defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
+  const lang = fenceLanguage(info)
+  if (!lang) return
+  if (!compiled.has(lang)) {
+    compiled.add(lang)
+    defer(() => runHighlighter('', lang))
+  }
+  if (code) defer(() => runHighlighter(code, lang))
 }
 
 // Addresses written with their scheme become links. They end at white space,
