@@ -77,7 +77,7 @@ export async function main(): Promise<boolean> {
   ]
   const { version, results } = await runInChromium({ chunk: CHUNK, repeats: REPEATS }, cases)
 
-  console.log(`headless Chromium ${version}; chunks of ${CHUNK} characters; median of ${REPEATS} runs; totals for the whole answer`)
+  console.log(`headless Chromium ${version}; chunks of ${CHUNK} characters; median of ${REPEATS} runs (more for answers under 100 KB); totals for the whole answer`)
   console.log('  ours: the repairs + incremental parse and render to HTML at every chunk (the step the targets are set for)')
   console.log('  whole re-render: the same repairs + markdown-it with the same options over the whole text at every chunk')
   console.log('  @incremark/core: its parser fed the same chunks (syntax tree of blocks only: no HTML)')

@@ -135,7 +135,9 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
     let viewHtml = ''
     let sanitizerRuns = 0
     // interleaved, so that a slow spell of the machine hits every contender alike
-    for (let r = 0; r < req.repeats; r++) {
+    // short answers are timed more often, so that each median rests on about as much work as the longest's
+    const repeats = c.sizeKb ? Math.max(req.repeats, Math.round((req.repeats * 100) / c.sizeKb)) : req.repeats
+    for (let r = 0; r < repeats; r++) {
       const run = runOurs(chunks, false)
       oursRuns.push(run.ms)
       html = run.html

@@ -408,6 +408,24 @@ describe('AiContent staff tools and follow-ups', () => {
     expect(spies.sendTextMessage).toHaveBeenCalledWith('需要禁食吗')
   })
 
+  it('follow-ups that appear as the answer finishes typing come a display frame after the action bar', async () => {
+    const frames: (() => void)[] = []
+    const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+    k.requestAnimationFrame = (fn) => frames.push(fn)
+    try {
+      const { w, msg } = mountList([stored({ followUps: ['猫咪呕吐怎么办'], isWaitTyperiter: true })], 0)
+      msg.isWaitTyperiter = false
+      await nextTick()
+      expect(w.find('[data-testid="ai-actions"]').exists()).toBe(true)
+      expect(w.find('[data-testid="ai-follow-ups"]').exists()).toBe(false)
+      frames.splice(0).forEach((fn) => fn())
+      await nextTick()
+      expect(w.findAll('[data-testid="ai-followup"]')).toHaveLength(1)
+    } finally {
+      delete k.requestAnimationFrame
+    }
+  })
+
   it.each([
     ['while waiting for typing', { followUps: ['a'], isWaitTyperiter: true }],
     ['without follow-ups', { followUps: [] }],

@@ -207,6 +207,8 @@ export class IncrementalMarkdown {
     for (let i = done; i < this.rawBlocks.length; i++) {
       const known = this.knownClean.get(i)
       this.cleanBlocks.push(known ?? clean[next++])
+      // the raw form is not needed again
+      this.rawBlocks[i] = ''
     }
     this.knownClean.clear()
     if (tail) this.tailClean = clean[next]

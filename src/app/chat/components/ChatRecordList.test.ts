@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChatRecordList from './ChatRecordList.vue'
 import { kit } from '@/kit'
@@ -64,34 +64,37 @@ describe('ChatRecordList', () => {
       Object.defineProperty(el, 'scrollHeight', { value: scrollHeight, configurable: true })
     }
 
+    /** the list with the kit's size hook in hand: `resized` reports a change of size */
+    function openObserved() {
+      const callbacks: (() => void)[] = []
+      vi.spyOn(kit, 'observeSize').mockImplementation((_el, fn) => {
+        callbacks.push(fn)
+        return () => {}
+      })
+      const w = open()
+      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      return { w, el, resized: callbacks }
+    }
+
+    afterEach(() => {
+      vi.restoreAllMocks()
+    })
+
     it.each([
       ['at the newest end: follows the growing answer', 2400, 3200],
       ['a pixel or two off the end still counts as the end', 2398, 3200],
       ['scrolled up: stays where the reader left it', 1200, 1200],
     ])('%s', async (_name, top, expected) => {
-      const resized: (() => void)[] = []
-      const observe = vi.spyOn(kit, 'observeSize').mockImplementation((_el, fn) => {
-        resized.push(fn)
-        return () => {}
-      })
-      const w = open()
-      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      const { w, el, resized } = openObserved()
       await scrollTo(el, top)
       grow(el, 3800)
       resized.forEach((fn) => fn())
       expect(el.scrollTop).toBe(expected)
       w.unmount()
-      observe.mockRestore()
     })
 
     it('a smooth scroll to the newest end keeps following a growing answer until the reader moves the list', async () => {
-      const resized: (() => void)[] = []
-      const observe = vi.spyOn(kit, 'observeSize').mockImplementation((_el, fn) => {
-        resized.push(fn)
-        return () => {}
-      })
-      const w = open()
-      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      const { w, el, resized } = openObserved()
       el.scrollTo = vi.fn() as never
       await scrollTo(el, 1000)
       ;(w.vm as unknown as { scrollToBottom: () => void }).scrollToBottom()
@@ -107,7 +110,6 @@ describe('ChatRecordList', () => {
       resized.forEach((fn) => fn())
       expect(el.scrollTop).toBe(2000)
       w.unmount()
-      observe.mockRestore()
     })
 
     it('keeps what is on screen in place when an older page arrives above', async () => {
