@@ -77,7 +77,10 @@ export async function main(): Promise<boolean> {
   ]
   const { version, results } = await runInChromium({ chunk: CHUNK, repeats: REPEATS }, cases)
 
-  console.log(`headless Chromium ${version}; chunks of ${CHUNK} characters; median of ${REPEATS} runs (more for answers under 100 KB); totals for the whole answer`)
+  console.log(
+    `headless Chromium ${version}; chunks of ${CHUNK} characters; best of ${REPEATS} interleaved runs (more for answers under 100 KB), ` +
+      'medians in brackets; totals for the whole answer',
+  )
   console.log('  ours: the repairs + incremental parse and render to HTML at every chunk (the step the targets are set for)')
   console.log('  whole re-render: the same repairs + markdown-it with the same options over the whole text at every chunk')
   console.log('  @incremark/core: its parser fed the same chunks (syntax tree of blocks only: no HTML)')
@@ -90,18 +93,20 @@ export async function main(): Promise<boolean> {
     const per1k = (r.ours / r.chars) * 1000
     perK.push(per1k)
     console.log(`${r.name} (${r.chars} chars, ${r.chunks} chunks)`)
-    console.log(`  ours ${ms(r.ours)} (${per1k.toFixed(3)} ms / 1000 chars; runs ${r.oursRuns.map((v) => v.toFixed(1)).join(', ')})`)
+    console.log(
+      `  ours ${ms(r.ours)} [${ms(r.medians.ours)}] (${per1k.toFixed(3)} ms / 1000 chars; runs ${r.oursRuns.map((v) => v.toFixed(1)).join(', ')})`,
+    )
     console.log(`  in the view, with DOMPurify at every chunk: ${ms(r.withSanitizer)} (${r.sanitizerRuns} sanitiser runs)`)
     console.log(`  final HTML equals one full render (unsanitised and sanitised): ${verdict(r.equal)}`)
     if (!r.equal) ok = false
     if (r.whole !== null) {
       const x = r.whole / r.ours
-      console.log(`  markdown-it whole re-render ${ms(r.whole)}: ours x${x.toFixed(1)} faster (>= ${TARGET_VS_WHOLE}x: ${verdict(x >= TARGET_VS_WHOLE)})`)
+      console.log(`  markdown-it whole re-render ${ms(r.whole)} [${ms(r.medians.whole ?? NaN)}]: ours x${x.toFixed(1)} faster (>= ${TARGET_VS_WHOLE}x: ${verdict(x >= TARGET_VS_WHOLE)})`)
       if (x < TARGET_VS_WHOLE) ok = false
     }
     if (r.incremark !== null) {
       const x = r.incremark / r.ours
-      console.log(`  @incremark/core ${ms(r.incremark)}: ours x${x.toFixed(1)} faster (>= ${TARGET_VS_INCREMARK}x: ${verdict(x >= TARGET_VS_INCREMARK)})`)
+      console.log(`  @incremark/core ${ms(r.incremark)} [${ms(r.medians.incremark ?? NaN)}]: ours x${x.toFixed(1)} faster (>= ${TARGET_VS_INCREMARK}x: ${verdict(x >= TARGET_VS_INCREMARK)})`)
       if (x < TARGET_VS_INCREMARK) ok = false
     }
   }

@@ -28,13 +28,18 @@ export interface MarkdownBenchResult {
   name: string
   chars: number
   chunks: number
-  /** medians over the repeats, in ms: ours is repairs, parse and render (the HTML not yet sanitised) */
+  /**
+   * The best of the repeats, in ms (noise from the machine and the collector
+   * only ever adds time): ours is repairs, parse and render (the HTML not yet
+   * sanitised). The medians are given beside.
+   */
   ours: number
+  medians: { ours: number; whole: number | null; incremark: number | null }
   whole: number | null
   incremark: number | null
   /** each repeat's time of ours, in ms */
   oursRuns: number[]
-  /** median of the markdown view's whole step: ours, then DOMPurify on what is shown at every chunk, in ms */
+  /** the best time of the markdown view's whole step: ours, then DOMPurify on what is shown at every chunk, in ms */
   withSanitizer: number
   /** how many times the view ran the sanitiser over the answer */
   sanitizerRuns: number
@@ -152,11 +157,16 @@ export function runMarkdownBench(req: MarkdownBenchRequest, c: MarkdownBenchCase
       name: c.name,
       chars: text.length,
       chunks: chunks.length,
-      ours: median(oursRuns),
-      whole: c.whole ? median(wholeRuns) : null,
-      incremark: c.incremark ? median(incremarkRuns) : null,
+      ours: Math.min(...oursRuns),
+      whole: c.whole ? Math.min(...wholeRuns) : null,
+      incremark: c.incremark ? Math.min(...incremarkRuns) : null,
+      medians: {
+        ours: median(oursRuns),
+        whole: c.whole ? median(wholeRuns) : null,
+        incremark: c.incremark ? median(incremarkRuns) : null,
+      },
       oursRuns,
-      withSanitizer: median(viewRuns),
+      withSanitizer: Math.min(...viewRuns),
       sanitizerRuns,
       equal: html === renderMarkdownWhole(text) && viewHtml === renderMarkdownWhole(text, sanitizeHtml),
     }
