@@ -179,16 +179,12 @@ const inlineHtml = new WeakMap<Token[], string>()
 /** inline tokens parsed by the current run, stored once every core rule is done */
 let parsedNow: Token[] = []
 
-function usesReferences(env: Env | undefined): boolean {
-  return !!env?.references && Object.keys(env.references).length > 0
-}
-
 const coreRules = (markdownParser.core.ruler as unknown as { __rules__: { name: string; fn: (state: StateCore) => void }[] }).__rules__
 const inlineRule = coreRules.find((rule) => rule.name === 'inline')?.fn
 if (inlineRule) {
   markdownParser.core.ruler.at('inline', (state) => {
     parsedNow = []
-    if (usesReferences(state.env)) return inlineRule(state)
+    if (definedReferences(state.env ?? {})) return inlineRule(state)
     const md = state.md
     const tokens = state.tokens
     let last = tokens.length - 1
