@@ -352,7 +352,7 @@ interface TraceEvent {
 type MapLookup = (url: string, line: number, column: number) => { source: string; name: string } | null
 
 /** Maps positions in built scripts back to the app's sources, from the build's .map files. */
-async function sourceMapLookup(root: string): Promise<MapLookup> {
+export async function sourceMapLookup(root: string): Promise<MapLookup> {
   let Consumer: any
   try {
     Consumer = (await import('source-map-js')).SourceMapConsumer

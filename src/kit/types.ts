@@ -260,6 +260,16 @@ export interface RequestPermissionListener {
   stop(): void
 }
 
+/** A script running beside the page, off its main thread. */
+export interface KitWorker {
+  post(message: unknown): void
+  /** its messages; the data as it sent them */
+  onMessage(listener: (data: unknown) => void): void
+  /** it failed to start or stopped with an error */
+  onError(listener: () => void): void
+  stop(): void
+}
+
 export interface Kit {
   // --- pages -------------------------------------------------------------
   /** url: "/" + route + optional "?query" */
@@ -305,6 +315,13 @@ export interface Kit {
    * the function that stops it.
    */
   observeSize?(target: Element, onResize: () => void): () => void
+
+  // --- background work ------------------------------------------------------
+  /**
+   * Starts a worker from the bundler's constructor for a worker script
+   * (absent, or undefined, where the platform runs none).
+   */
+  startWorker?(create: new () => Worker): KitWorker | undefined
 
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>

@@ -130,6 +130,12 @@ export class MarkdownDom {
     this.tailPlain = ''
   }
 
+  /** Shows new HTML for closed block `index` (its code highlighting arrived). */
+  replaceBlock(index: number, html: string): void {
+    const el = this.blocks[index]
+    if (el) el.innerHTML = html
+  }
+
   /**
    * Shows `blocks` (the closed blocks' HTML; those shown stay as they are)
    * and the tail: `tail` is its HTML, `tailShown` the same with the cursor

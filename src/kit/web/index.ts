@@ -1,4 +1,4 @@
-import type { Kit } from '../types'
+import type { Kit, KitWorker } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
 import {
@@ -80,6 +80,24 @@ export const webKit: Kit = {
     return () => observer.disconnect()
   },
   cancelAnimationFrame: (handle: number) => window.cancelAnimationFrame(handle),
+  startWorker(create: new () => Worker): KitWorker | undefined {
+    if (typeof Worker !== 'function') return undefined
+    let worker: Worker
+    try {
+      worker = new create()
+    } catch {
+      return undefined
+    }
+    return {
+      post: (message) => worker.postMessage(message),
+      onMessage: (listener) => worker.addEventListener('message', (e) => listener(e.data)),
+      onError: (listener) => {
+        worker.addEventListener('error', () => listener())
+        worker.addEventListener('messageerror', () => listener())
+      },
+      stop: () => worker.terminate(),
+    }
+  },
 
   getSystemInfo: async () => getSystemInfoSync(),
   getSystemInfoSync,

@@ -18,6 +18,7 @@ import { repairMarkdown } from './normalize'
 import {
   definedReferences,
   escapeCode,
+  highlightMisses,
   marksOpenFences,
   parseMarkdownSource,
   markdownParser,
@@ -139,6 +140,13 @@ export class IncrementalMarkdown {
   private readonly knownClean = new Map<number, string>()
   private readonly cleanBlocks: string[] = []
   private readonly sources: string[] = []
+  /**
+   * Tokens of the closed blocks rendered with code whose highlighting was on
+   * its way (see refresh), by block index.
+   */
+  private readonly unhighlighted = new Map<number, Token[]>()
+  /** the tail was rendered with code whose highlighting was on its way */
+  private tailUnhighlighted = false
   private readonly sanitize: ((list: readonly string[]) => string[]) | null
   private tail = ''
   private tailRaw = ''
@@ -175,7 +183,10 @@ export class IncrementalMarkdown {
     this.sanitize = options.sanitize ?? null
   }
 
-  /** HTML of the closed blocks, in order; an entry never changes once added */
+  /**
+   * HTML of the closed blocks, in order; an entry never changes once added,
+   * but for code highlighting that arrives later (see refresh)
+   */
   get blocks(): readonly string[] {
     this.flush()
     return this.cleanBlocks
@@ -219,8 +230,38 @@ export class IncrementalMarkdown {
     return this.sources.join('') + this.tail
   }
 
+  /**
+   * Renders again the blocks shown with code whose highlighting had not
+   * arrived, now that some has. Returns the indices of the closed blocks
+   * whose HTML changed, and whether the tail's did.
+   */
+  refresh(): { blocks: number[]; tail: boolean } {
+    this.flush()
+    const changed: number[] = []
+    for (const [i, tokens] of this.unhighlighted) {
+      const before = highlightMisses()
+      const html = renderTokens(tokens)
+      if (highlightMisses() !== before) continue
+      this.unhighlighted.delete(i)
+      const clean = this.sanitize ? this.sanitize([html])[0] : html
+      if (clean !== this.cleanBlocks[i]) {
+        this.cleanBlocks[i] = clean
+        changed.push(i)
+      }
+    }
+    let tail = false
+    if (this.tailUnhighlighted) {
+      const before = this.tailClean
+      this.renderTail()
+      tail = this.tailHtml !== before
+    }
+    return { blocks: changed, tail }
+  }
+
   reset(): void {
     this.knownClean.clear()
+    this.unhighlighted.clear()
+    this.tailUnhighlighted = false
     this.rawBlocks.length = 0
     this.cleanBlocks.length = 0
     this.sources.length = 0
@@ -301,6 +342,7 @@ export class IncrementalMarkdown {
     const line = tail.slice(lineStart)
     this.setTailHtml(this.fenceHead + this.fenceCode + (isBlankLine(line) ? '' : escapeCode(line)) + CODE_END)
     this.tailClosing = null
+    this.tailUnhighlighted = false
     return true
   }
 
@@ -365,7 +407,10 @@ export class IncrementalMarkdown {
     let k = 0
     while (k < tokens.length && !(tokens[k].level === 0 && tokens[k].map && tokens[k].map![0] >= line)) k++
     if (k === tokens.length || tokens[k].map![0] !== line) return 'open'
-    const html = renderTokens(tokens.slice(0, k))
+    const block = tokens.slice(0, k)
+    const misses = highlightMisses()
+    const html = renderTokens(block)
+    if (highlightMisses() !== misses) this.unhighlighted.set(this.rawBlocks.length, block)
     // the block was most often shown alone as the tail just before: its sanitised form is known
     if (this.sanitize && this.tailClean !== null && html === this.tailRaw) this.knownClean.set(this.rawBlocks.length, this.tailClean)
     this.sources.push(src)
@@ -379,6 +424,7 @@ export class IncrementalMarkdown {
     this.rawBlocks.length = 0
     this.cleanBlocks.length = 0
     this.knownClean.clear()
+    this.unhighlighted.clear()
     this.whole = true
   }
 
@@ -423,7 +469,9 @@ export class IncrementalMarkdown {
   private renderTail(): void {
     const env: RenderEnv = {}
     const src = repairMarkdown(this.tail)
+    const misses = highlightMisses()
     const { tokens, html } = parseMarkdownSource(src, env)
+    this.tailUnhighlighted = highlightMisses() !== misses
     if (!this.whole && this.rawBlocks.length > 0 && definedReferences(env)) {
       this.switchToWhole(this.tail)
       this.renderTail()

@@ -3,23 +3,38 @@
 
 import MarkdownIt, { type Env, type StateCore, type Token } from 'markdown-it'
 import hljs from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import css from 'highlight.js/lib/languages/css'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import markdown from 'highlight.js/lib/languages/markdown'
-import python from 'highlight.js/lib/languages/python'
-import sql from 'highlight.js/lib/languages/sql'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
+import { highlightWith, registerLanguages } from './languages'
 
-const languages = { bash, css, javascript, json, markdown, python, sql, typescript, xml }
-for (const [name, lang] of Object.entries(languages)) hljs.registerLanguage(name, lang)
+registerLanguages(hljs)
+
+/**
+ * Highlighting done off the page's main thread (a worker). Asked for code
+ * whose highlighting is not known yet, it answers later through
+ * `acceptHighlight`; until then the code is shown plain.
+ */
+export interface RemoteHighlighter {
+  /** highlights `code` and answers with the result */
+  highlight(lang: string, code: string): void
+  /** prepares for `code` in `lang` (compiles the language's grammar); no answer */
+  warm(lang: string, code: string): void
+}
+
+let remote: RemoteHighlighter | null = null
+/** keys asked of the remote highlighter and not answered yet */
+const requested = new Set<string>()
+/** counts the code blocks rendered plain because their highlighting had not arrived */
+let misses = 0
+const arrivalListeners = new Set<() => void>()
 
 // A code block is highlighted again at every render of the text around it;
-// the last few results are kept.
+// the last results are kept.
 const highlighted = new Map<string, string>()
-const HIGHLIGHT_CACHE_SIZE = 8
+const HIGHLIGHT_CACHE_SIZE = 32
+
+function remember(key: string, html: string): void {
+  if (highlighted.size >= HIGHLIGHT_CACHE_SIZE) highlighted.delete(highlighted.keys().next().value as string)
+  highlighted.set(key, html)
+}
 
 // set while a fence that is still open (no closing marker yet) is rendered:
 // its code is shown escaped and highlighted once the fence closes
@@ -30,36 +45,66 @@ function highlight(code: string, lang: string): string {
   const key = lang + '\n' + code
   const hit = highlighted.get(key)
   if (hit !== undefined) return hit
-  let html = ''
-  try {
-    html = hljs.highlight(code, { language: lang, ignoreIllegals: true }).value
-  } catch {
-    html = ''
+  if (remote) {
+    if (!requested.has(key)) {
+      requested.add(key)
+      remote.highlight(lang, code)
+    }
+    misses++
+    return ''
   }
-  if (highlighted.size >= HIGHLIGHT_CACHE_SIZE) highlighted.delete(highlighted.keys().next().value as string)
-  highlighted.set(key, html)
+  const html = highlightWith(hljs, code, lang)
+  remember(key, html)
   return html
+}
+
+function notifyArrival(): void {
+  for (const listener of [...arrivalListeners]) listener()
+}
+
+/**
+ * Has code highlighted by `highlighter` from now on (null: on the page
+ * again, as when the worker failed; code waiting for it is then rendered
+ * again here).
+ */
+export function useRemoteHighlighter(highlighter: RemoteHighlighter | null): void {
+  remote = highlighter
+  const waiting = requested.size > 0
+  requested.clear()
+  if (!highlighter && waiting) notifyArrival()
+}
+
+/** Takes the remote highlighter's answer for `code` in `lang`. */
+export function acceptHighlight(lang: string, code: string, html: string): void {
+  const key = lang + '\n' + code
+  if (!requested.delete(key)) return
+  remember(key, html)
+  notifyArrival()
+}
+
+/** Calls `listener` whenever highlighting that code was rendered without arrives; returns the function that stops it. */
+export function onHighlightArrival(listener: () => void): () => void {
+  arrivalListeners.add(listener)
+  return () => arrivalListeners.delete(listener)
+}
+
+/** How many code blocks have been rendered plain while their highlighting was on its way. */
+export function highlightMisses(): number {
+  return misses
 }
 
 // The first code in a language costs the highlighter the most: it compiles
 // the language's grammar, and each pattern is compiled again the first time
 // it runs. A fence names its language on its first line, well before its code
 // is complete: the grammar is compiled then, and the code received so far is
-// run through it a few times while it grows, each in a task of its own, so
-// that the display frame that shows the closed fence only highlights.
+// run through it a few times while it grows, each in a task of its own (or in
+// the remote highlighter), so that the display frame that shows the closed
+// fence only highlights.
 const compiled = new Set<string>()
 
 function fenceLanguage(info: string): string {
   const lang = info.trim().split(/\s+/)[0] ?? ''
   return lang && hljs.getLanguage(lang) ? lang : ''
-}
-
-function runHighlighter(code: string, lang: string): void {
-  try {
-    hljs.highlight(code, { language: lang, ignoreIllegals: true })
-  } catch {
-    // a failure shows in the real highlighting, which falls back to plain code
-  }
 }
 
 /**
@@ -69,11 +114,14 @@ function runHighlighter(code: string, lang: string): void {
 export function warmHighlighter(info: string, code = '', defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): void {
   const lang = fenceLanguage(info)
   if (!lang) return
-  if (!compiled.has(lang)) {
-    compiled.add(lang)
-    defer(() => runHighlighter('', lang))
+  const first = !compiled.has(lang)
+  compiled.add(lang)
+  if (remote) {
+    if (first || code) remote.warm(lang, code)
+    return
   }
-  if (code) defer(() => runHighlighter(code, lang))
+  if (first) defer(() => highlightWith(hljs, '', lang))
+  if (code) defer(() => highlightWith(hljs, code, lang))
 }
 
 // Addresses written with their scheme become links. They end at white space,
