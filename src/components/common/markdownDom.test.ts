@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
-import { sanitizeHtmlList } from '@/utils/markdown/sanitize'
+import { prepareHappyDomWindow } from '@/utils/markdown/happyDom'
+import { sanitizeHtmlList, useSanitizerWindow } from '@/utils/markdown/sanitize'
 import { MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
 
 const ANSWER = [
@@ -88,7 +89,11 @@ describe('patchTail', () => {
 })
 
 describe('MarkdownDom', () => {
-  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', closed: 'md-closed' }
+  beforeAll(() => {
+    useSanitizerWindow(prepareHappyDomWindow(window as unknown as { Node: { prototype: object } }) as never)
+  })
+  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-closed' }
+  const closedBlocks = (root: HTMLElement) => [...root.querySelectorAll('.md-block:not(.md-tail)')]
   const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
   const withCursor = (html: string) => {
     const m = CLOSERS.exec(html)
@@ -101,7 +106,7 @@ describe('MarkdownDom', () => {
       renderer.append(text.slice(i, i + step))
       const tail = renderer.tailHtml
       dom.show(renderer.blocks, tail, withCursor(tail), CURSOR)
-      const blocks = [...root.children[0].children]
+      const blocks = closedBlocks(root)
       expect(blocks.map((el) => el.innerHTML), `blocks after ${i + step} characters`).toEqual(renderer.blocks)
       expect(root.lastElementChild!.innerHTML).toBe(withCursor(tail))
       each?.()
@@ -125,8 +130,9 @@ describe('MarkdownDom', () => {
       paragraph ??= root.querySelector('p')
     })
     expect(root.querySelector('p')).toBe(paragraph)
-    expect(root.children[0].children[0].className).toBe('md-block')
-    expect(root.children[0].querySelector('.cur')).toBeNull()
+    expect(paragraph!.parentElement!.className).toBe('md-block')
+    expect(paragraph!.parentElement!.parentElement!.className).toBe('md-closed')
+    expect(closedBlocks(root)[0].querySelector('.cur')).toBeNull()
   })
 
   it('starts over after a reset', () => {
@@ -135,7 +141,26 @@ describe('MarkdownDom', () => {
     stream(ANSWER.slice(0, 120), 5, root, dom)
     dom.reset()
     stream('新的回答', 2, root, dom)
-    expect(root.children[0].children).toHaveLength(0)
+    expect(closedBlocks(root)).toHaveLength(0)
     expect(root.textContent?.trim()).toBe('新的回答')
+  })
+
+  it('leaves a large block where it closed and starts a new layer after it; small blocks join a layer', () => {
+    const root = document.createElement('div')
+    const dom = new MarkdownDom(root, CLASSES)
+    const rows = Array.from({ length: 12 }, (_, i) => `| 第${i}周 | ${i * 10} 克 |`).join('\n')
+    let table: Element | null = null
+    stream(`先看表格：\n\n| 周 | 粮 |\n|---|---|\n${rows}\n\n表格之后一段。\n\n再一段。`, 4, root, dom, () => {
+      table ??= root.querySelector('tbody')?.closest('.md-block') ?? null
+    })
+    const [intro, large, ...after] = closedBlocks(root)
+    // the table's element is the one it was typed in, left in place among the layers
+    expect(large).toBe(table)
+    expect(large.parentElement).toBe(root)
+    expect(intro.parentElement!.className).toBe('md-closed')
+    expect(after.length).toBeGreaterThan(0)
+    for (const el of after) expect(el.parentElement!.className).toBe('md-closed')
+    expect(after[0].parentElement).not.toBe(intro.parentElement)
+    expect([...root.children].map((el) => el.className)).toEqual(['md-closed', 'md-block', 'md-closed', 'md-block md-tail'])
   })
 })

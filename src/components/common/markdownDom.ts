@@ -6,8 +6,8 @@
 // characters. Instead, text typed just before the cursor mark is added to the
 // text node there, and any other change is merged into the element node by
 // node, so that only what changed is laid out and drawn again. A block that
-// closes as it was shown in the tail keeps its element, which joins the
-// closed blocks, and a new tail element follows them. The HTML given here is already
+// closes as it was shown in the tail keeps its element, and a new tail
+// element follows it. The HTML given here is already
 // sanitised; it is parsed inertly before it is merged.
 import morphdom from 'morphdom'
 
@@ -90,16 +90,23 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
 }
 
 /**
- * The closed blocks (in one element) and the tail of one markdown text
- * inside `root`, which holds nothing else.
+ * A closed block with more elements than this stays where the tail showed it
+ * rather than join a layer: moving it would style, build and lay out all of
+ * its elements again in one frame.
+ */
+export const LARGEST_MOVED_BLOCK = 24
+
+/**
+ * The closed blocks and the tail of one markdown text inside `root`, which
+ * holds nothing else. Runs of closed blocks are held in layers (elements
+ * drawn apart), so that the text growing in the tail after them does not
+ * draw them again; a large block that closed in the tail stays where it is,
+ * and the blocks after it start a new layer.
  */
 export class MarkdownDom {
   private readonly blocks: HTMLElement[] = []
-  /**
-   * Holds the closed blocks. It is drawn as a layer of its own, so that the
-   * text growing in the tail after it does not draw the closed blocks again.
-   */
-  private readonly closed: HTMLElement
+  /** the layer just before the tail, which takes the next closed block */
+  private layer: HTMLElement | null = null
   private tail: HTMLElement
   private tailState: TailPatch = { html: '' }
   /** the tail's HTML as shown, without the cursor mark */
@@ -107,12 +114,10 @@ export class MarkdownDom {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string; closed: string },
+    private readonly classes: { block: string; tail: string; cursor: string; layer: string },
   ) {
-    this.closed = root.ownerDocument.createElement('div')
-    this.closed.className = classes.closed
     this.tail = this.createTail()
-    root.append(this.closed, this.tail)
+    root.append(this.tail)
   }
 
   private createTail(): HTMLElement {
@@ -121,10 +126,20 @@ export class MarkdownDom {
     return el
   }
 
+  private currentLayer(): HTMLElement {
+    if (!this.layer) {
+      this.layer = this.root.ownerDocument.createElement('div')
+      this.layer.className = this.classes.layer
+      this.tail.before(this.layer)
+    }
+    return this.layer
+  }
+
   /** Empties the view (the text was replaced). */
   reset(): void {
-    for (const el of this.blocks) el.remove()
+    this.root.replaceChildren(this.tail)
     this.blocks.length = 0
+    this.layer = null
     this.tail.textContent = ''
     this.tailState = { html: '' }
     this.tailPlain = ''
@@ -150,17 +165,18 @@ export class MarkdownDom {
         const el = this.tail
         for (const mark of [...el.getElementsByClassName(this.classes.cursor)]) mark.remove()
         el.className = this.classes.block
-        this.closed.appendChild(el)
-        this.blocks.push(el)
         this.tail = this.createTail()
-        this.root.appendChild(this.tail)
+        el.after(this.tail)
+        if (el.getElementsByTagName('*').length > LARGEST_MOVED_BLOCK) this.layer = null
+        else this.currentLayer().appendChild(el)
+        this.blocks.push(el)
         this.tailState = { html: '' }
         this.tailPlain = ''
       } else {
         const el = this.root.ownerDocument.createElement('div')
         el.className = this.classes.block
         el.innerHTML = html
-        this.closed.appendChild(el)
+        this.currentLayer().appendChild(el)
         this.blocks.push(el)
       }
     }
