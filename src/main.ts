@@ -6,7 +6,6 @@ import { analyticsSettings } from '@/config/env'
 import { pinia } from '@/store'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
-import { connectHighlightWorker } from '@/utils/markdown/highlightWorker'
 import '@/styles/global.css'
 
 declare module 'vue' {
@@ -41,9 +40,6 @@ app.config.globalProperties.trackFunction = trackFunction
 
 // 6. the registry into the app
 app.use(registry)
-
-// code in markdown answers is highlighted off the main thread, where the platform can
-connectHighlightWorker()
 
 // 7. the store library on the kit's global object, then mount and open the first page
 appGlobal.pinia = registry
