@@ -4,12 +4,15 @@
 export class MarkdownDom {
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string; closed: string },
+    private readonly classes: { block: string; tail: string; cursor: string; layer: string },
   ) {}
 
   reset(): void {
     this.root.textContent = ''
   }
+
+  /** never called: the naive renderer has no closed blocks */
+  replaceBlock(_index: number, _html: string): void {}
 
   show(blocks: readonly string[], _tail: string, tailShown: string, _cursor: string): void {
     void this.classes

@@ -42,6 +42,13 @@ export class IncrementalMarkdown {
     this.out = ''
   }
 
+  /** Renders the text again once code highlighting that was on its way has arrived. */
+  refresh(): { blocks: number[]; tail: boolean } {
+    const before = this.out
+    if (this.source) this.out = this.sanitize([renderMarkdownWhole(this.source)])[0]
+    return { blocks: [], tail: this.out !== before }
+  }
+
   append(chunk: string): void {
     if (!chunk) return
     this.source += chunk

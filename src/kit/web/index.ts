@@ -73,13 +73,13 @@ export const webKit: Kit = {
   $emit: bus.emit,
 
   requestAnimationFrame: (fn: (timestamp: number) => void) => window.requestAnimationFrame(fn),
+  cancelAnimationFrame: (handle: number) => window.cancelAnimationFrame(handle),
   observeSize(target: Element, onResize: () => void): () => void {
     if (typeof ResizeObserver !== 'function') return () => {}
     const observer = new ResizeObserver(() => onResize())
     observer.observe(target)
     return () => observer.disconnect()
   },
-  cancelAnimationFrame: (handle: number) => window.cancelAnimationFrame(handle),
   startWorker(create: new () => Worker): KitWorker | undefined {
     if (typeof Worker !== 'function') return undefined
     let worker: Worker

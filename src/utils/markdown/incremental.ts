@@ -429,11 +429,6 @@ export class IncrementalMarkdown {
   }
 
   /**
-   * Takes the tail's new HTML. When it only adds text to the last text of the
-   * HTML already sanitised, the sanitised form follows without another run
-   * of the sanitiser; otherwise the tail is sanitised when it is read.
-   */
-  /**
    * Plain text (no markup, nothing the HTML escapes) continuing the tail's
    * last line: it goes before the closing tags, raw and sanitised alike.
    */
@@ -456,7 +451,11 @@ export class IncrementalMarkdown {
     this.tailClean = this.headClean + closing
   }
 
-
+  /**
+   * Takes the tail's new HTML. When it only adds text to the last text of the
+   * HTML already sanitised, the sanitised form follows without another run
+   * of the sanitiser; otherwise the tail is sanitised when it is read.
+   */
   private setTailHtml(html: string): void {
     const prevRaw = this.tailRaw
     const prevClean = this.tailClean

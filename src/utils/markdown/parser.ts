@@ -31,6 +31,10 @@ const arrivalListeners = new Set<() => void>()
 const highlighted = new Map<string, string>()
 const HIGHLIGHT_CACHE_SIZE = 32
 
+function highlightKey(lang: string, code: string): string {
+  return lang + '\n' + code
+}
+
 function remember(key: string, html: string): void {
   if (highlighted.size >= HIGHLIGHT_CACHE_SIZE) highlighted.delete(highlighted.keys().next().value as string)
   highlighted.set(key, html)
@@ -42,7 +46,7 @@ let plainCode = false
 
 function highlight(code: string, lang: string): string {
   if (plainCode || !lang || !hljs.getLanguage(lang)) return ''
-  const key = lang + '\n' + code
+  const key = highlightKey(lang, code)
   const hit = highlighted.get(key)
   if (hit !== undefined) return hit
   if (remote) {
@@ -76,7 +80,7 @@ export function useRemoteHighlighter(highlighter: RemoteHighlighter | null): voi
 
 /** Takes the remote highlighter's answer for `code` in `lang`. */
 export function acceptHighlight(lang: string, code: string, html: string): void {
-  const key = lang + '\n' + code
+  const key = highlightKey(lang, code)
   if (!requested.delete(key)) return
   remember(key, html)
   notifyArrival()
@@ -272,9 +276,7 @@ if (inlineRule) {
   }
 }
 
-markdownParser.core.ruler.after('inline', 'linkify_text', (state) => {
-  linkifyText(state)
-})
+markdownParser.core.ruler.after('inline', 'linkify_text', linkifyText)
 
 type BlockRule = Parameters<typeof markdownParser.block.ruler.at>[1]
 type BlockState = Parameters<BlockRule>[0]

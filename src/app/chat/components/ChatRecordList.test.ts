@@ -16,6 +16,15 @@ function open(props: Record<string, unknown> = {}) {
   return mount(ChatRecordList, { props, slots: { default: '<div class="records">messages</div>' } })
 }
 
+/** a list whose older page is on its way until `finish` is called */
+function openWithPendingPage() {
+  let finish!: (more: boolean) => void
+  const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
+  const w = open({ loadOlder })
+  const el = w.get('[data-testid="message-list"]').element as HTMLElement
+  return { w, el, loadOlder, finish: (more: boolean) => finish(more) }
+}
+
 describe('ChatRecordList', () => {
   it('holds its messages in the scroller', () => {
     const w = open()
@@ -33,10 +42,7 @@ describe('ChatRecordList', () => {
   })
 
   it('asks for older pages one at a time and stops once none is left', async () => {
-    let finish!: (more: boolean) => void
-    const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
-    const w = open({ loadOlder })
-    const el = w.get('[data-testid="message-list"]').element as HTMLElement
+    const { w, el, loadOlder, finish } = openWithPendingPage()
     await scrollTo(el, 10)
     await scrollTo(el, 0)
     expect(loadOlder).toHaveBeenCalledTimes(1)
@@ -113,10 +119,7 @@ describe('ChatRecordList', () => {
     })
 
     it('keeps what is on screen in place when an older page arrives above', async () => {
-      let finish!: (more: boolean) => void
-      const loadOlder = vi.fn(() => new Promise<boolean>((r) => (finish = r)))
-      const w = open({ loadOlder })
-      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      const { el, finish } = openWithPendingPage()
       await scrollTo(el, 20)
       grow(el, 4000)
       finish(true)
