@@ -4,7 +4,7 @@
 export class MarkdownDom {
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string; layer: string },
+    _classes: { block: string; tail: string; cursor: string; layer: string },
   ) {}
 
   reset(): void {
@@ -15,7 +15,6 @@ export class MarkdownDom {
   replaceBlock(_index: number, _html: string): void {}
 
   show(blocks: readonly string[], _tail: string, tailShown: string, _cursor: string): void {
-    void this.classes
     this.root.innerHTML = blocks.join('') + tailShown
   }
 }
