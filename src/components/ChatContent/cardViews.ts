@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import Card from '@/components/Chat/Card.vue'
 
 type Rec = Record<string, any>
 
@@ -58,5 +59,5 @@ export function isCardType(type: unknown): type is CardType {
   return typeof type === 'string' && (CARD_TYPES as readonly string[]).includes(type)
 }
 
-/** The expert persona card (`Card`); drawn above the persona's greeting once its module adds it. */
-export const expertCard: { component?: Component } = {}
+/** The expert persona card (`Card`), drawn above the persona's greeting. */
+export const expertCard: { component?: Component } = { component: Card }
