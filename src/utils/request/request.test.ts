@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit', () => import('./fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('./fakeKit')).testEnvConfig }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
 
 const session = vi.hoisted(() => ({
   app: { source_id: 2, canaryv3: false, userInfo: {} as Record<string, any> } as Record<string, any> | null,
@@ -15,7 +15,7 @@ vi.mock('@/store/modules/app', () => ({
 }))
 vi.mock('@/store/modules/im', () => ({ renewImSignIn: () => session.renewImSignIn() }))
 
-import { kit as fakeKitModule } from './fakeKit'
+import { kit as fakeKitModule } from '@tests/support/kit'
 import {
   aiClient,
   IM_TOKEN_KEY,
