@@ -137,10 +137,26 @@ function createRouter(app: FastifyInstance, def: ServiceDefinition): ServiceRout
       },
     })
   }
+  const control = (method: HttpMethod | HttpMethod[], path: string, handler: SandboxHandler) => {
+    app.route({
+      method,
+      url: '/__sandbox/' + path.replace(/^\/+/, ''),
+      config: { manualFaults: true },
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        try {
+          return sendResult(reply, await handler(req as SandboxRequest, reply))
+        } catch (err) {
+          if (err instanceof HttpReply) return sendResult(reply, err)
+          throw err
+        }
+      },
+    })
+  }
   return {
     service: def.service,
     prefix,
     route,
+    control,
     get: (path, handler, opts) => route('GET', path, handler, opts),
     post: (path, handler, opts) => route('POST', path, handler, opts),
     put: (path, handler, opts) => route('PUT', path, handler, opts),

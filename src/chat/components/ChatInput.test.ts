@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
+import type { FunctionType } from '@/chat/types'
 import type { ChatPicture } from '@/store/modules/chat'
 import type { PetListItem } from '@/store/modules/pet'
 import { nextTick } from 'vue'
@@ -287,7 +288,7 @@ describe('what the bar shows', () => {
     ['a consultation of another conversation', '1', true, 8, false],
   ])('panel toggle in %s', async (_name, functionType, isImOpen, consultId, shown) => {
     const chat = useChatStore()
-    chat.functionType = functionType
+    chat.functionType = functionType as FunctionType
     useImStore().isImOpen = isImOpen
     useImStore().currentChat = { id: consultId }
     useHistoryStore().currentHistory = { id: 7 }

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
+import type { FunctionType } from '@/chat/types'
 import type { ChatPicture } from '@/store/modules/chat'
 import { defineComponent, nextTick } from 'vue'
 import { trackFunction } from '@/utils/track'
@@ -51,7 +52,7 @@ beforeEach(() => {
 
 function mountPanel(functionType = '1', open = true) {
   const chat = useChatStore()
-  chat.functionType = functionType
+  chat.functionType = functionType as FunctionType
   chat.isExpanded = open
   return mount(ExpandedPanel, { global: { plugins: [pinia] } })
 }

@@ -13,7 +13,7 @@ import TypewriterStub from '@tests/support/TypewriterStub.vue'
 import { messageEvaluateApi } from './evaluateApi'
 import { useShareMode } from './shareMode'
 import AiContent from './AiContent.vue'
-import type { ChatMessage } from '@/chat/types'
+import type { AnswerMessage, ChatMessage, FunctionType } from '@/chat/types'
 
 vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
@@ -62,15 +62,18 @@ function streaming(fields: Rec = {}): Rec {
 }
 
 /** A finished answer as loaded from history (no pending flags at all). */
-function stored(fields: Rec = {}): ChatMessage {
+function stored(fields: Rec = {}): AnswerMessage {
   return { type: 'ai', id: 'm1', content: '答案正文', reasoning: '思考内容', evaluate: '', followUps: [], isLoading: false, ...fields }
 }
+
+/** The record at `i`, an answer in these tests. */
+const answerAt = (i: number) => useChatStore().messageList[i] as AnswerMessage
 
 function mountList(records: Rec[], at: number, props: Rec = {}): { w: VueWrapper; msg: Rec } {
   const chat = useChatStore()
   chat.messageList = records as ChatMessage[]
   const msg = chat.messageList[at]
-  const w = mount(AiContent, { props: { message: msg as ChatMessage, index: at, ...props }, global: { plugins: [pinia] } })
+  const w = mount(AiContent, { props: { message: msg as AnswerMessage, index: at, ...props }, global: { plugins: [pinia] } })
   return { w, msg }
 }
 
@@ -104,7 +107,7 @@ describe('AiContent stages', () => {
     expect(typerText(w, 'ai-content')).toBe('再回答')
     expect(typing(w, 'ai-content')).toBe(true)
     expect(typing(w, 'ai-reasoning')).toBe(false)
-    expect(useChatStore().messageList[0].isReasoningPending).toBe(false)
+    expect(answerAt(0).isReasoningPending).toBe(false)
   })
 
   it('keeps its stage when the stream names the answer in the middle of typing', async () => {
@@ -308,21 +311,21 @@ describe('AiContent action bar', () => {
     const chat = useChatStore()
     chat.messageList = [stored({ id: 'A' }), stored({ id: 'B' })]
     const popup = usePopupStore()
-    const a = mount(AiContent, { props: { message: chat.messageList[0] as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
-    const b = mount(AiContent, { props: { message: chat.messageList[1] as ChatMessage, index: 1 }, global: { plugins: [pinia] } })
+    const a = mount(AiContent, { props: { message: chat.messageList[0] as AnswerMessage, index: 0 }, global: { plugins: [pinia] } })
+    const b = mount(AiContent, { props: { message: chat.messageList[1] as AnswerMessage, index: 1 }, global: { plugins: [pinia] } })
 
     await a.find('[data-testid="btn-dislike"]').trigger('click')
     popup.showFeedbackPop = false // "取消"
     await nextTick()
     expect(kit.listenerCount('evaluateMessage')).toBe(0)
-    expect(chat.messageList[0].evaluate).toBe('')
+    expect(answerAt(0).evaluate).toBe('')
 
     await b.find('[data-testid="btn-dislike"]').trigger('click')
     popup.showFeedbackPop = false
     kit.$emit('evaluateMessage', 2, '')
     await nextTick()
-    expect(chat.messageList[0].evaluate).toBe('')
-    expect(chat.messageList[1].evaluate).toBe('down')
+    expect(answerAt(0).evaluate).toBe('')
+    expect(answerAt(1).evaluate).toBe('down')
     expect(evaluate).toHaveBeenCalledTimes(1)
     expect(evaluate).toHaveBeenCalledWith({ message_id: 'B', evaluate: 2, feedback: '', feedback_type: 2 })
   })
@@ -348,7 +351,7 @@ describe('AiContent action bar', () => {
     ['plain chat', '1', false, true, false],
   ])('"直接出结论" %s', async (_n, functionType, replying, last, shown) => {
     const chat = useChatStore()
-    chat.functionType = functionType
+    chat.functionType = functionType as FunctionType
     chat.isReplying = replying
     const records = last ? [stored()] : [stored(), { type: 'user', content: 'q' }]
     const { w } = mountList(records, 0)

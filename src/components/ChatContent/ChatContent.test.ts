@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import type { ChatMessage } from '@/chat/types'
+import type { ChatMessage, FunctionType } from '@/chat/types'
 import { defineComponent, h, nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
@@ -71,7 +71,7 @@ describe('ChatContent layout', () => {
     const view = w.findComponent(AiContent)
     expect(view.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('content')
     const chat = useChatStore()
-    chat.messageList.splice(1, 1, { ...chat.messageList[1], id: 'named', content: '正在输出更多' })
+    chat.messageList.splice(1, 1, { ...chat.messageList[1], id: 'named', content: '正在输出更多' } as ChatMessage)
     await nextTick()
     const after = w.findComponent(AiContent)
     expect(after.vm.$.uid).toBe(view.vm.$.uid)
@@ -358,7 +358,7 @@ describe('ChatContent recommended questions and complaint', () => {
   ])('complaint button %s', async (_n, current, consult, functionType, shown) => {
     useHistoryStore().currentHistory = current
     useImStore().currentChat = consult
-    useChatStore().functionType = functionType
+    useChatStore().functionType = functionType as FunctionType
     const w = mountList([])
     const btn = w.find('[data-testid="btn-complaint"]')
     expect(btn.exists()).toBe(shown)
