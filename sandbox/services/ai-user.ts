@@ -1,7 +1,7 @@
 /**
  * AI service: the signed-in user's info (the spring campaign is in ./campaign.ts).
  */
-import { defineService, fail, ok } from '../lib'
+import { defineService, ok } from '../lib'
 
 export default defineService('ai', (r, ctx) => {
   // accounts whose user info was read once already (no longer new)
