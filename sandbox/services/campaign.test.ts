@@ -42,7 +42,7 @@ describe('campaign', () => {
 
   it('lets a friend boost a work once a day, never their own', async () => {
     const [work] = await demoWorks()
-    const boost = (token: string) => post('/spring-activity/boost', token, { work_code: work.work_code })
+    const boost = (token: string | undefined) => post('/spring-activity/boost', token, { work_code: work.work_code })
     expect((await boost(friend)).data).toMatchObject({ success: true })
     expect((await boost(friend)).data).toMatchObject({ success: false, message: '今天已经为TA助力过了' })
     expect((await boost(demo)).data.success).toBe(false)
