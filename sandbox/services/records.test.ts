@@ -69,12 +69,13 @@ describe('health records', () => {
     expect(after.map((r: { id: number }) => r.id)).toEqual(before.map((r: { id: number }) => r.id).filter((id: number) => id !== row.id))
   })
 
-  it.each([
+  type Call = (other: string) => [string, string, Record<string, unknown>]
+  it.each<[string, Call]>([
     ['a pet of another account', (other: string) => ['/dedor-app/api/pet-vaccinate/add', other, { id: 0, pet_info_id: catId, type: 8, product_name: '1' }]],
     ['a record of another account', (other: string) => ['/dedor-app/api/pet-vaccinate/delete', other, { id: 1 }]],
     ['a date in the future', () => ['/dedor-app/api/pet-vaccinate/add', demoToken, { id: 0, pet_info_id: catId, type: 8, operation_date: '2999-01-01' }]],
     ['a type that is no record type', () => ['/dedor-app/api/pet-vaccinate/add', demoToken, { id: 0, pet_info_id: catId, type: 99 }]],
-  ] as const)('refuses %s', async (_name, call) => {
+  ])('refuses %s', async (_name, call) => {
     const other = await signIn(app, '13900000002')
     const [path, token, body] = call(other)
     const res = await post(path, token, body)
