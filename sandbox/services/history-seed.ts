@@ -346,7 +346,8 @@ function seedHistory(ctx: SandboxContext, demo: SandboxUser): void {
   )
 
   // the rest, one a day, back to the first day of the third month before this one
-  const used = new Set([0, 3, 6, 12, 26, 40, 55])
+  // day 7 holds the campaign's identification conversation
+  const used = new Set([0, 3, 6, 7, 12, 26, 40, 55])
   const firstDay = today.startOf('month').subtract(3, 'month')
   const span = today.diff(firstDay, 'day')
   const free = Array.from({ length: span }, (_, i) => i + 1).filter((d) => !used.has(d))

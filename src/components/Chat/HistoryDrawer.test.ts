@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { kit as realKit } from '@/kit'
-import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
+import type { KitDouble } from '@tests/support/kit'
 import { useChatStore } from '@/store/modules/chat'
 import { groupByMonth, useHistoryStore, type Conversation } from '@/store/modules/history'
 import { useImStore } from '@/store/modules/im'
@@ -10,10 +10,10 @@ import { usePopupStore } from '@/store/modules/popup'
 import { messageBoxView } from './useMessageSlots'
 import HistoryDrawer from './HistoryDrawer.vue'
 
-vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/hooks/checkLogin', () => ({ loginConfirm: vi.fn(async () => true), waitForLoginState: vi.fn(async () => true) }))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 
 const CONVERSATIONS: Conversation[] = [
   { id: 11, title: '猫咪呕吐', pet_name: '咪咪', update_time: '2026-12-20 10:00:00' },
