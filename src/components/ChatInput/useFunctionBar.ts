@@ -32,7 +32,7 @@ export type BarPageType = 'home' | 'page'
 
 /** The buttons of the bar, in order. */
 export const FUNCTION_BUTTONS: readonly { code: FunctionType; label: string; icon: string }[] = [
-  { code: FUNCTION_TYPES.ZELO_MODEL, label: 'AI诊室', icon: 'hospital-o' },
+  { code: FUNCTION_TYPES.ZELO_MODEL, label: 'AI诊室', icon: 'shield-o' },
   { code: FUNCTION_TYPES.SELF_DIAGNOSE, label: '疾病自诊', icon: 'photograph' },
   { code: FUNCTION_TYPES.HEALTH_IM, label: '问医生', icon: 'chat-o' },
   { code: FUNCTION_TYPES.REPORT, label: '报告解读', icon: 'description' },
