@@ -33,6 +33,9 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_WEB_URL?: string
   readonly VITE_IM_SERVICE_HOST?: string
   readonly VITE_GEO_HOST?: string
+  readonly VITE_MINI_PROGRAMS?: string
+  readonly VITE_HOSPITAL_MINI_PROGRAM_ID?: string
+  readonly VITE_MAP_MARKER_URL?: string
 }
 
 interface ImportMeta {

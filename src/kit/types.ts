@@ -338,6 +338,11 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /**
+   * hand an app link (a WeChat scheme link, or an http(s) address) to the system in place of
+   * the current page, as a web page does when a link is followed
+   */
+  openAppLink(url: string): void
   installPackage(filePath: string): Promise<void>
   restart(): void
   quit(): void

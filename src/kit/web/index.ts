@@ -21,7 +21,7 @@ import {
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { pageStack } from './pages'
-import { getAppProperty, installPackage, openURL, restart } from './runtime'
+import { getAppProperty, installPackage, openAppLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -110,6 +110,7 @@ export const webKit: Kit = {
 
   getAppProperty,
   openURL,
+  openAppLink,
   installPackage,
   restart,
   // a browser tab cannot close itself: quitting returns to the entry page
@@ -129,7 +130,8 @@ export const webKit: Kit = {
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),
-  launchMiniProgram: () => notSupported('launchMiniProgram'),
+  // said so in words the owner reads: the app shows this failure as it stands
+  launchMiniProgram: () => Promise.reject({ errMsg: 'launchMiniProgram:fail 网页版暂不支持打开微信小程序' }),
 
   readTempFile,
   createNativeView,
