@@ -13,6 +13,8 @@
  * card table (components/ChatContent/cardViews.ts), which is typed by the same kinds.
  */
 
+import type { HospitalInfo, MedicalInfo } from './cardPayloads'
+
 /** Pet facts the service archived from a question. */
 export interface PetHealthChange {
   is_change?: boolean | number
@@ -163,8 +165,10 @@ export interface ChatCardContents {
   advisorySuccess: string
   /** empty; the record's id is "advice-" + the answer's id */
   aiAdvice: string
-  goodsInfo: ConsultCardPayload
-  hospitalInfo: ConsultCardPayload
+  /** goods a consultation's vet recommended (`medical_info`) */
+  goodsInfo: MedicalInfo
+  /** a hospital a consultation's vet recommended (`hospital_info`) */
+  hospitalInfo: HospitalInfo
   prescriptionInfo: ConsultCardPayload
   prescriptionStatus: ConsultCardPayload
   /** JSON text of a `PrescriptionGoodsContent` (records built by older clients may hold the object) */

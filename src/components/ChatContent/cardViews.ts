@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import { hasMessageId, type CardMessage, type CardType } from '@/chat/message'
+import PrescriptionGoods from './products/PrescriptionGoods.vue'
+import Medical from './products/Medical.vue'
+import Hospital from './products/Hospital.vue'
 
 export { CARD_TYPES, isCardType, type CardType } from '@/chat/message'
 
@@ -46,7 +49,11 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  * Prescription, StatusNotice, PrescriptionGoods, PetIdentifyResult,
  * PetHealthAssessmentResult).
  */
-export const cardComponents: Partial<Record<CardType, Component>> = {}
+export const cardComponents: Partial<Record<CardType, Component>> = {
+  goodsInfo: Medical,
+  hospitalInfo: Hospital,
+  prescriptionGoods: PrescriptionGoods,
+}
 
 /** The properties of a card record's view. */
 export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: CardContext): CardViewProps {
