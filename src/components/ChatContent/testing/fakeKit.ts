@@ -38,6 +38,7 @@ export function createFakeKit() {
     reLaunch: vi.fn(async (_u: string) => {}),
     navigateBack: vi.fn(async () => {}),
     previewImage: vi.fn(),
+    openLink: vi.fn((_url: string) => true),
     getCurrentPages: vi.fn(() => [{ id: 1, route: 'chat/index', options: {} }, { id: 2, route: 'app/chat/index', options: {} }]),
     getSystemInfoSync: vi.fn(() => ({ windowWidth: 400 })),
     getNetworkType: vi.fn(async () => ({ networkType: 'wifi' as string })),
