@@ -1,8 +1,6 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
+import Card from '@/components/Chat/Card.vue'
 import { hasMessageId, type CardMessage, type CardType } from '@/chat/message'
-import PrescriptionGoods from './products/PrescriptionGoods.vue'
-import Medical from './products/Medical.vue'
-import Hospital from './products/Hospital.vue'
 
 export { CARD_TYPES, isCardType, type CardType } from '@/chat/message'
 
@@ -50,9 +48,11 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  * PetHealthAssessmentResult).
  */
 export const cardComponents: Partial<Record<CardType, Component>> = {
-  goodsInfo: Medical,
-  hospitalInfo: Hospital,
-  prescriptionGoods: PrescriptionGoods,
+  goodsInfo: defineAsyncComponent(() => import('./products/Medical.vue')),
+  hospitalInfo: defineAsyncComponent(() => import('./products/Hospital.vue')),
+  prescriptionGoods: defineAsyncComponent(() => import('./products/PrescriptionGoods.vue')),
+  identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
 
 /** The properties of a card record's view. */
@@ -61,5 +61,5 @@ export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: Card
   return build(msg, ctx)
 }
 
-/** The expert persona card (`Card`); drawn above the persona's greeting once its module adds it. */
-export const expertCard: { component?: Component } = {}
+/** The expert persona card (`Card`), drawn above the persona's greeting. */
+export const expertCard: { component?: Component } = { component: Card }

@@ -20,8 +20,9 @@ import {
 } from './media'
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
+import { createCanvas, paintPoster } from './poster'
 import { pageStack } from './pages'
-import { getAppProperty, installPackage, openAppLink, openURL, restart } from './runtime'
+import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -111,6 +112,7 @@ export const webKit: Kit = {
   getAppProperty,
   openURL,
   openAppLink,
+  openLink,
   installPackage,
   restart,
   // a browser tab cannot close itself: quitting returns to the entry page
@@ -127,6 +129,8 @@ export const webKit: Kit = {
   previewImage,
   saveImageToPhotosAlbum,
   canvasToTempFilePath,
+  createCanvas,
+  paintPoster,
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),

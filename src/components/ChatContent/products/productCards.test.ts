@@ -17,7 +17,7 @@ vi.mock('@/kit', () => ({
   kit: {
     showToast: vi.fn(),
     navigateTo: vi.fn(async () => {}),
-    openURL: vi.fn(),
+    openLink: vi.fn(() => true),
     openAppLink: vi.fn(),
     launchMiniProgram: vi.fn(async () => {}),
   },
@@ -354,7 +354,7 @@ describe('Hospital', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000)
     const w = mount(Hospital, { props: { hospital_info: HOSPITAL } })
     await w.get('[data-testid="hospital-address"]').trigger('click')
-    const url = new URL(vi.mocked(kit.openURL).mock.calls[0][0])
+    const url = new URL(vi.mocked(kit.openLink).mock.calls[0][0])
     expect(url.origin + url.pathname).toBe('https://maps.example.com/marker')
     expect([...url.searchParams.entries()]).toEqual([
       ['position', '121.5,31.2'],
@@ -364,11 +364,11 @@ describe('Hospital', () => {
       ['callnative', '1'],
       ['t', '1700000000000'],
     ])
-    vi.mocked(kit.openURL).mockClear()
+    vi.mocked(kit.openLink).mockClear()
     await mount(Hospital, { props: { hospital_info: { ...HOSPITAL, hospital_longitude: '' } } })
       .get('[data-testid="hospital-address"]')
       .trigger('click')
-    expect(kit.openURL).not.toHaveBeenCalled()
+    expect(kit.openLink).not.toHaveBeenCalled()
   })
 
   it('books through the hospital mini program on a narrow screen; a failed launch is a toast and nothing else', async () => {

@@ -1,5 +1,6 @@
 /**
- * Behaviour of the hospital card: the address opens the map's marker page in a browser window;
+ * Behaviour of the hospital card: the address opens the map's marker page in a browser window
+ * (the kit opens http(s) addresses only);
  * "前往预约" launches the hospital mini program on a narrow screen (a failed launch is shown
  * as a toast and changes nothing else) and, on a wide screen, fetches the mini-program code of
  * the hospital's page and shows it for scanning.
@@ -27,7 +28,7 @@ export function useHospitalCard(info: Ref<HospitalInfo>, markerBase: string = MA
       console.warn('[ChatContent/products/useHospitalCard] no map page for this hospital')
       return
     }
-    kit.openURL(url)
+    kit.openLink(url)
   }
 
   async function appoint(): Promise<void> {
