@@ -95,6 +95,27 @@ test('an answer that recommends medicines shows the card; nothing ticked toasts 
   expect(await cartOf(request, mobile)).toEqual([])
 })
 
+test('tapping a row opens its fact sheet in the centre pop-up; the tick box does not', async ({ page, request }) => {
+  await openCard(page, request)
+  const pop = page.locator('.center-pop:visible').getByTestId('medicine-details')
+  await row(page, 'medicine_list', '蒙脱石散').getByTestId('goods-check').click()
+  await expect(pop).toHaveCount(0)
+
+  await row(page, 'medicine_list', '蒙脱石散').getByTestId('goods-text').click()
+  await expect(pop).toBeVisible()
+  await expect(pop.locator('.medicine-details__title')).toHaveText('蒙脱石散（宠物用）')
+  await expect(pop).toContainText('批准文号兽药字（2023）090011234')
+  await expect(pop).toContainText('是否处方药否')
+  await page.locator('.center-pop:visible .van-popup__close-icon').click()
+  await expect(pop).toHaveCount(0)
+
+  // a health product has no approval number: its row is left out
+  await row(page, 'health_products_list', '宠物益生菌粉').getByTestId('goods-text').click()
+  await expect(pop.locator('.medicine-details__title')).toHaveText('宠物益生菌粉')
+  await expect(pop).toContainText('品牌优宠')
+  await expect(pop).not.toContainText('批准文号')
+})
+
 test('switching schemes unticks every medicine row and puts back its first spec', async ({ page, request }) => {
   await openCard(page, request)
   const buy = card(page).getByTestId('goods-buy')

@@ -1,6 +1,5 @@
-// Payloads of the product and hospital cards of the message list: what a
-// consultation's vet sends (goods, a hospital) and the fact sheet of a
-// recommended product. The recommendation card's own content
+// Payloads of the cards of the message list that a consultation's vet sends:
+// recommended goods and a hospital. The recommendation card's own content
 // (`PrescriptionGoodsContent`) belongs to the post-typing step.
 
 /** One goods row that a vet recommended. */
@@ -42,35 +41,4 @@ export interface HospitalInfo {
   hospital_phone?: string
   /** the booking key of the hospital mini program */
   hospital_code?: string | number
-}
-
-/** The fact sheet of a product, as "/dedor-app/api/medicine/detail" gives it. */
-export interface MedicineFacts {
-  full_name?: string
-  img?: string
-  medicine_name?: string
-  goods_name?: string
-  english_name?: string
-  short_code?: string
-  approval_code?: string
-  spec?: string
-  packageInfo?: string
-  medicine_element?: string
-  manufacturer?: string
-  brand?: string
-  domestic_imported?: string
-  is_prescription_drug?: number | string
-  trait?: string
-  pharmacological_action?: string
-  drug_interactions?: string
-  indications?: string
-  usage_dosage?: string
-  adverse_reaction?: string
-  contraindication?: string
-  precautions?: string
-  overdose?: string
-  compatibility?: string
-  withdrawal_period?: string
-  storage?: string
-  validity_period?: string
 }
