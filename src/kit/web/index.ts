@@ -32,6 +32,7 @@ import {
   onNetworkStatusChange,
   setClipboardData,
 } from './system'
+import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -119,6 +120,7 @@ export const webKit: Kit = {
   uploadFile,
   downloadFile,
   openEventStream,
+  connectSocket: (opts) => createSocket(opts),
 
   chooseImage,
   chooseVideo,
