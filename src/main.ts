@@ -4,6 +4,8 @@ import { appGlobal } from '@/kit'
 import { startApp } from '@/kit/web/app'
 import { analyticsSettings } from '@/config/env'
 import { pinia } from '@/store'
+import { createRequestSession } from '@/store/requestSession'
+import { installSessionPort } from '@/utils/request'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
 import '@/styles/global.css'
@@ -18,8 +20,10 @@ declare module 'vue' {
 // 1. the app with its root component
 const app = createApp(App)
 
-// 2. the store registry (persistence of chosen fields is part of it)
+// 2. the store registry (persistence of chosen fields is part of it), and the session as the
+// request layer reads it
 const registry = pinia
+installSessionPort(createRequestSession(registry))
 
 // 3. analytics with a 60-second heartbeat
 initAnalytics({

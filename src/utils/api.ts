@@ -3,7 +3,7 @@
  * default client and yields a `CallResult`.
  */
 import { aiClient, toCallResult, type ApiResponse, type CallResult, type RequestOptions } from '@/utils/request'
-import { lookupAppStore } from '@/utils/request/session'
+import { sessionSourceId } from '@/utils/request/session'
 
 type Body = Record<string, any>
 type Reply<T = any> = Promise<CallResult<ApiResponse<T>>>
@@ -79,7 +79,7 @@ export const petHealthAutoCollectApi = (data: Body, options?: RequestOptions): R
 
 /** The login client's only call: a session from an authorisation code. */
 export const createUserSessionApi = (data: { auth_code: string }, options: RequestOptions = {}): Reply => {
-  const sourceId = lookupAppStore()?.source_id
+  const sourceId = sessionSourceId()
   return toCallResult(
     aiClient.login.Post<ApiResponse>('/auth-center/mini/create-user-session', data, {
       ...options,

@@ -9,7 +9,7 @@ import TypewriterStub from './testing/TypewriterStub.vue'
 import { messageEvaluateApi } from './evaluateApi'
 import { useShareMode } from './shareMode'
 import AiContent from './AiContent.vue'
-import type { ChatMessage } from '@/chat/types'
+import type { AnswerMessage } from '@/chat/types'
 
 vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
 vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
@@ -72,7 +72,7 @@ function mountList(records: Rec[], at: number, props: Rec = {}): { w: VueWrapper
   const chat = useChatStore()
   chat.messageList = records
   const msg = chat.messageList[at]
-  const w = mount(AiContent, { props: { message: msg as ChatMessage, index: at, ...props }, global: { plugins: [pinia] } })
+  const w = mount(AiContent, { props: { message: msg as AnswerMessage, index: at, ...props }, global: { plugins: [pinia] } })
   return { w, msg }
 }
 
@@ -310,8 +310,8 @@ describe('AiContent action bar', () => {
     const chat = useChatStore()
     chat.messageList = [stored({ id: 'A' }), stored({ id: 'B' })]
     const popup = usePopupStore()
-    const a = mount(AiContent, { props: { message: chat.messageList[0] as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
-    const b = mount(AiContent, { props: { message: chat.messageList[1] as ChatMessage, index: 1 }, global: { plugins: [pinia] } })
+    const a = mount(AiContent, { props: { message: chat.messageList[0] as AnswerMessage, index: 0 }, global: { plugins: [pinia] } })
+    const b = mount(AiContent, { props: { message: chat.messageList[1] as AnswerMessage, index: 1 }, global: { plugins: [pinia] } })
 
     await a.find('[data-testid="btn-dislike"]').trigger('click')
     popup.showFeedbackPop = false // "取消"

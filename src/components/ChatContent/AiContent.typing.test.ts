@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick } from 'vue'
-import type { ChatMessage } from '@/chat/types'
+import type { AnswerMessage } from '@/chat/types'
 import { useChatStore, spies, resetSpies } from './testing/fakeStores'
 import AiContent from './AiContent.vue'
 
@@ -59,7 +59,7 @@ describe('AiContent typing', () => {
       },
     ]
     const msg = chat.messageList[0]
-    const w = mount(AiContent, { props: { message: msg as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
+    const w = mount(AiContent, { props: { message: msg as AnswerMessage, index: 0 }, global: { plugins: [pinia] } })
     await nextTick()
     expect(segText(w, 'ai-content')).toBe('')
     await advance(16 * 3)
@@ -81,7 +81,7 @@ describe('AiContent typing', () => {
   it('shows an answer from history whole at once', async () => {
     const chat = useChatStore()
     chat.messageList = [{ type: 'ai', id: 'h1', reasoning: '旧的思考', content: '旧的回答', followUps: [] }]
-    const w = mount(AiContent, { props: { message: chat.messageList[0] as ChatMessage, index: 0 }, global: { plugins: [pinia] } })
+    const w = mount(AiContent, { props: { message: chat.messageList[0] as AnswerMessage, index: 0 }, global: { plugins: [pinia] } })
     await nextTick()
     expect(segText(w, 'ai-reasoning')).toContain('旧的思考')
     expect(segText(w, 'ai-content')).toContain('旧的回答')

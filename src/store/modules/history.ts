@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
-import { formatSystemText, type ChatMessage } from '@/chat/types'
+import { formatSystemText, storedRecord, type ChatMessage } from '@/chat/types'
 import { conversationListApi, expertAgentDetailApi, messageListApi } from '@/utils/api'
 import { safeParseJSON } from '@/store/utils/parser'
 import { useAppStore } from './app'
@@ -267,7 +267,9 @@ export function processHistoryMessage(message: ConversationMessage): ChatMessage
     record.contentProduct = message.content_product ?? ''
     return record as ChatMessage
   }
-  if (message.role === 'system') return { ...base, type: message.type ?? '', content: message.content } as ChatMessage
+  if (message.role === 'system') {
+    return storedRecord(message.type ?? '', message.content, { id: message.id, timestamp: base.timestamp, isShowCheck: false })
+  }
   return userRecords(message, base)
 }
 

@@ -1,4 +1,4 @@
-import { lookupAppStore } from './session'
+import { canaryEnabled } from './session'
 import { getImToken, getToken } from './token'
 import type { RequestConfig, RequestMeta } from './types'
 
@@ -38,7 +38,7 @@ export function assignToken(config: RequestConfig): void {
   try {
     const token = getToken()
     if (!token) return
-    if (lookupAppStore()?.canaryv3) config.headers['canary-v3'] = 'true'
+    if (canaryEnabled()) config.headers['canary-v3'] = 'true'
     switch (config.meta.instanceType) {
       case 'scrm':
         config.headers.token = token

@@ -3,17 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/kit', () => import('./fakeKit'))
 vi.mock('@/config/env', async () => ({ envConfig: (await import('./fakeKit')).testEnvConfig }))
 
-const session = vi.hoisted(() => ({
-  app: { source_id: 2, canaryv3: false, userInfo: {} as Record<string, any> } as Record<string, any> | null,
+/** What the session port hands the request layer; `app` null: the store is not ready. */
+const session = {
+  app: { source_id: 2, canaryv3: false, userInfo: {} } as { source_id: number; canaryv3: boolean; userInfo: { token?: string } } | null,
   renewImSignIn: (() => Promise.resolve(null)) as () => Promise<unknown>,
-}))
-vi.mock('@/store/modules/app', () => ({
-  useAppStore: () => {
-    if (!session.app) throw new Error('no active pinia')
-    return session.app
-  },
-}))
-vi.mock('@/store/modules/im', () => ({ renewImSignIn: () => session.renewImSignIn() }))
+}
+function appStore() {
+  if (!session.app) throw new Error('no active pinia')
+  return session.app
+}
 
 import { kit as fakeKitModule } from './fakeKit'
 import {
@@ -25,6 +23,14 @@ import {
   type RequestInstance,
   type RequestOptions,
 } from './index'
+import { installSessionPort } from './session'
+
+installSessionPort({
+  userToken: () => appStore().userInfo.token ?? '',
+  sourceId: () => appStore().source_id,
+  canary: () => appStore().canaryv3,
+  renewGateway: () => session.renewImSignIn(),
+})
 
 const kit = fakeKitModule
 type Sent = { url: string; method?: string; data?: unknown; header?: Record<string, string> }
