@@ -6,7 +6,6 @@
  */
 import { defineService, gwFail, gwOk, type SandboxContext, type SandboxRequest, type SandboxUser } from '../lib'
 import {
-  ADMIN,
   DOCTOR,
   announceOrderState,
   postMessage,
@@ -141,11 +140,11 @@ export default defineService('gw', (r, ctx) => {
     card.receiver_name = answer === 2 ? String(body.receiver_name) : ''
     const group = t.groups.get(order.easemob_group_id)
     if (group) {
-      // the service confirms the answer in the group, where the chat shows it
-      postMessage(ctx, group, ADMIN, {
+      // the answer is confirmed in the group on the doctor's side, where the chat shows it
+      postMessage(ctx, group, group.doctor, {
         type: 'txt',
         data: '处方申请卡',
-        ext: { ...staffExt(t, group, ADMIN), msg_type: 'consult_prescription', is_need_prescription: answer },
+        ext: { ...staffExt(t, group, group.doctor), msg_type: 'consult_prescription', is_need_prescription: answer },
       })
     }
     return gwOk(null)
