@@ -2,15 +2,15 @@ import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { kit as realKit } from '@/kit'
-import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
+import type { KitDouble } from '@tests/support/kit'
 import { useChatStore } from '@/store/modules/chat'
 import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import Popup from './Popup.vue'
 
-vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 
 let pinia: Pinia
 enableAutoUnmount(afterEach)

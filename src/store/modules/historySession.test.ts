@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
 
-import { kit } from '@/utils/request/fakeKit'
+import { kit } from '@tests/support/kit'
 import { createStoreRegistry } from '@/store'
 import { formatSystemText } from '@/chat/types'
 import { useAppStore } from './app'
