@@ -351,9 +351,14 @@ export const useImStore = defineStore('im', {
       }
     },
 
+    /** Counts `remainingSeconds` down. */
     startCountdown(): void {
+      this.runCountdown(Date.now() + this.remainingSeconds * 1000)
+    },
+
+    runCountdown(endsAt: number): void {
       this.stopCountdown()
-      if (countdownEndsAt === null) countdownEndsAt = Date.now() + this.remainingSeconds * 1000
+      countdownEndsAt = endsAt
       countdownTimer = setInterval(() => this.tickCountdown(), 1000)
     },
 
@@ -374,8 +379,7 @@ export const useImStore = defineStore('im', {
       const now = currentTime ? dayjs(currentTime) : dayjs()
       const left = end.isValid() && now.isValid() ? end.diff(now, 'millisecond') : 0
       this.remainingSeconds = Math.floor(left / 1000)
-      countdownEndsAt = Date.now() + left
-      this.startCountdown()
+      this.runCountdown(Date.now() + left)
     },
 
     stopCountdown(): void {
