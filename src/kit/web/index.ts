@@ -20,6 +20,7 @@ import {
 } from './media'
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
+import { createCanvas, paintPoster } from './poster'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openURL, restart } from './runtime'
 import { createStorage } from './storage'
@@ -126,6 +127,8 @@ export const webKit: Kit = {
   previewImage,
   saveImageToPhotosAlbum,
   canvasToTempFilePath,
+  createCanvas,
+  paintPoster,
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),

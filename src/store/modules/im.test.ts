@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
-vi.mock('@/chat/types', () => ({ formatSystemText: (text: string) => `[sys]${text}` }))
-vi.mock('@/store/modules/pet', async () => (await import('../utils/testing')).petStoreModule())
-vi.mock('@/store/modules/chat', async () => (await import('../utils/testing')).chatStoreModule())
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
+vi.mock('@/chat/types', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/chat/types')>()),
+  formatSystemText: (text: string) => `[sys]${text}`,
+}))
 
-import { kit } from '@/utils/request/fakeKit'
-import { createStoreRegistry } from '@/store'
+import { kit } from '@tests/support/kit'
+import { persistPlugin } from '@/store'
+import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
 import { useHistoryStore } from './history'
 import { registerImConnection, useImStore } from './im'
+
+/** Actions of the pet and chat stores the stores under test read back, kept real. */
+const KEPT_ACTIONS = ['getPet', 'showLoading', 'hideLoading']
 
 type Sent = { url: string; data?: any }
 
@@ -49,7 +54,8 @@ function openConsultation() {
 beforeEach(() => {
   vi.useFakeTimers()
   kit.reset()
-  createApp({}).use(createStoreRegistry())
+  // the pet and chat stores' actions are spies; the stores under test run for real
+  createApp({}).use(createStoreDoubles({ plugins: [persistPlugin], stubActions: stubStores(['pet', 'chat'], KEPT_ACTIONS) }))
   registerImConnection(null)
 })
 

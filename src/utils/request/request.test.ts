@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit', () => import('./fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('./fakeKit')).testEnvConfig }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
 
 /** What the session port hands the request layer; `app` null: the store is not ready. */
 const session = {
@@ -13,7 +13,7 @@ function appStore() {
   return session.app
 }
 
-import { kit as fakeKitModule } from './fakeKit'
+import { kit as fakeKitModule } from '@tests/support/kit'
 import {
   aiClient,
   IM_TOKEN_KEY,
