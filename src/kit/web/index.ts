@@ -33,6 +33,7 @@ import {
   onNetworkStatusChange,
   setClipboardData,
 } from './system'
+import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -122,6 +123,7 @@ export const webKit: Kit = {
   uploadFile,
   downloadFile,
   openEventStream,
+  connectSocket: (opts) => createSocket(opts),
 
   chooseImage,
   chooseVideo,

@@ -7,7 +7,7 @@ import { defineStore } from 'pinia'
 import type { CallError, MallResponse } from '@/utils/request'
 import { mallCartAddApi, mallCartDelAllApi } from '@/utils/mallApi'
 import type { RecommendedProduct } from '@/store/modules/chat/tags'
-import type { MedicalGoods } from '@/chat/cardPayloads'
+import type { MedicalGoods } from '@/lib/im/types'
 
 /** A chosen row: a recommendation card's row with its answer's id, or a vet's goods row. */
 export type ChosenGoods = RecommendedProduct | MedicalGoods

@@ -3,7 +3,7 @@
  * goes into an address (coordinates, name, booking code) is URL-encoded, and the map page is
  * only ever an http(s) address.
  */
-import type { HospitalInfo } from '@/chat/cardPayloads'
+import type { HospitalInfo } from '@/lib/im/types'
 
 export const HOSPITAL_PAGE = 'app/hospital/hospital-info'
 
@@ -25,7 +25,7 @@ export function shortTime(time: unknown): string {
   return /^\d{1,2}:\d{2}:\d{2}$/.test(text) ? text.slice(0, -3) : text
 }
 
-export function openingHoursText(info: HospitalInfo): string {
+export function openingHoursText(info: Partial<HospitalInfo>): string {
   return shortTime(info.hospital_opening_hours) + ' - ' + shortTime(info.hospital_closeing_hours)
 }
 
@@ -33,7 +33,7 @@ export function openingHoursText(info: HospitalInfo): string {
  * The map service's marker page for the hospital, or nothing when the map address is not an
  * http(s) address or the hospital has no coordinates.
  */
-export function markerUrl(base: string, info: HospitalInfo, now: number): string {
+export function markerUrl(base: string, info: Partial<HospitalInfo>, now: number): string {
   const lng = finite(info.hospital_longitude)
   const lat = finite(info.hospital_latitude)
   if (lng === undefined || lat === undefined) return ''

@@ -180,7 +180,7 @@ describe('PrescriptionGoods', () => {
     await w.get('[data-testid="goods-buy"]').trigger('click')
     await flushPromises()
 
-    expect(useMallStore().chooseGoodsList.map((r) => [r.medicine_id, r.sku_id, 'zq_msg_id' in r && r.zq_msg_id])).toEqual([
+    expect(useMallStore().chooseGoodsList.map((r) => ['medicine_id' in r ? r.medicine_id : undefined, r.sku_id, 'zq_msg_id' in r && r.zq_msg_id])).toEqual([
       [3, 3002, 77],
       [21, 21001, 77],
     ])
@@ -365,7 +365,7 @@ describe('Hospital', () => {
       ['t', '1700000000000'],
     ])
     vi.mocked(kit.openLink).mockClear()
-    await mount(Hospital, { props: { hospital_info: { ...HOSPITAL, hospital_longitude: '' } } })
+    await mount(Hospital, { props: { hospital_info: { ...HOSPITAL, hospital_longitude: Number.NaN } } })
       .get('[data-testid="hospital-address"]')
       .trigger('click')
     expect(kit.openLink).not.toHaveBeenCalled()

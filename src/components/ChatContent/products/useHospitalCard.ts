@@ -11,10 +11,10 @@ import { useAppStore } from '@/store/modules/app'
 import { HOSPITAL_MINI_PROGRAM_ID, MAP_MARKER_URL } from '@/config/miniPrograms'
 import { codeDataUrl, miniProgramCodeApi } from '@/utils/miniProgramApi'
 import { usePromotion } from '@/hooks/usePromotion'
-import type { HospitalInfo } from '@/chat/cardPayloads'
+import type { HospitalInfo } from '@/lib/im/types'
 import { HOSPITAL_PAGE, bookingQuery, markerUrl } from './hospitalCard'
 
-export function useHospitalCard(info: Ref<HospitalInfo>, markerBase: string = MAP_MARKER_URL) {
+export function useHospitalCard(info: Ref<Partial<HospitalInfo>>, markerBase: string = MAP_MARKER_URL) {
   const appStore = useAppStore()
   const { launchMiniProgram } = usePromotion()
 

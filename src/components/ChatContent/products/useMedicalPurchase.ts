@@ -11,10 +11,10 @@ import { useAppStore } from '@/store/modules/app'
 import { useMallStore } from '@/store/modules/mall'
 import { mallCartAddApi } from '@/utils/mallApi'
 import { usePromotion } from '@/hooks/usePromotion'
-import type { MedicalInfo } from '@/chat/cardPayloads'
+import type { MedicalInfo } from '@/lib/im/types'
 import { CART_PAGE } from './usePrescriptionGoods'
 
-export function useMedicalPurchase(info: Ref<MedicalInfo>) {
+export function useMedicalPurchase(info: Ref<Partial<MedicalInfo>>) {
   const appStore = useAppStore()
   const mallStore = useMallStore()
   const { goOrsaWechatApp } = usePromotion()
