@@ -49,6 +49,11 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  */
 export const cardComponents: Partial<Record<CardType, Component>> = {
   identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  advisory: defineAsyncComponent(() => import('./consult/AdvisoryCard.vue')),
+  advisorySuccess: defineAsyncComponent(() => import('./consult/AdvisorySuccess.vue')),
+  aiAdvice: defineAsyncComponent(() => import('./consult/AiAdvice.vue')),
+  prescriptionInfo: defineAsyncComponent(() => import('./consult/Prescription.vue')),
+  prescriptionStatus: defineAsyncComponent(() => import('./consult/StatusNotice.vue')),
   petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
 
