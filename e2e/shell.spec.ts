@@ -25,3 +25,26 @@ test('the page lets its user zoom and serves its own icon', async ({ page, reque
   expect(direct.status()).toBe(200)
   expect(icons.every((status) => status === 200)).toBe(true)
 })
+
+test('a page shown in the web page viewer cannot navigate the app', async ({ page }) => {
+  const outside = 'https://outside.example/terms'
+  await page.route('https://outside.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><title>条款</title><p id="terms">条款正文</p>
+        <a id="escape" href="https://outside.example/taken" target="_top">离开</a>
+        <script>
+          setTimeout(() => {
+            try { window.top.location.href = 'https://outside.example/taken' } catch (e) { document.body.dataset.refused = '1' }
+          }, 50)
+        </script>`,
+    }),
+  )
+  await page.goto('#/app/webview/index?url=' + encodeURIComponent(outside) + '&type=protocol')
+  const frame = page.frameLocator('iframe.webview-page__frame')
+  await expect(frame.locator('#terms')).toHaveText('条款正文')
+  await frame.locator('#escape').click()
+  await page.waitForTimeout(500)
+  expect(page.url()).toMatch(/#\/app\/webview\/index\?/)
+  await expect(page.locator('iframe.webview-page__frame')).toBeVisible()
+})
