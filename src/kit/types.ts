@@ -223,6 +223,31 @@ export interface WaitingHandle {
   close(): void
 }
 
+/** A socket to open with `connectSocket`. */
+export interface SocketOptions {
+  /** ws:// or wss:// address; http(s):// is turned into ws(s):// */
+  url: string
+  /** ms until the socket must be open; default from the app configuration (60000) */
+  timeout?: number
+}
+
+export type SocketState = 'connecting' | 'open' | 'closing' | 'closed'
+
+/**
+ * A text socket. Every listener kind may be set once; the close listener runs exactly once,
+ * also after a failed open (an error first, then the close).
+ */
+export interface KitSocket {
+  readonly state: SocketState
+  /** false when the socket is not open (nothing is sent) */
+  send(text: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (text: string) => void): void
+  onError(listener: (error: TransportError) => void): void
+  onClose(listener: (info: { code: number; reason: string }) => void): void
+}
+
 export type EventHandler = (...args: any[]) => void
 
 /**
@@ -427,6 +452,8 @@ export interface Kit {
   downloadFile(opts: DownloadOptions): Promise<DownloadSuccess>
   /** POST a JSON body and read the reply as server-sent events */
   openEventStream(opts: EventStreamOptions): EventStreamHandle
+  /** opens a text socket (the IM connection runs over it) */
+  connectSocket(opts: SocketOptions): KitSocket
 
   // --- media ----------------------------------------------------------------
   /** rejects with { errMsg: "chooseImage:fail cancel" } when the user cancels */

@@ -33,6 +33,7 @@ import {
   onNetworkStatusChange,
   setClipboardData,
 } from './system'
+import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -121,6 +122,7 @@ export const webKit: Kit = {
   uploadFile,
   downloadFile,
   openEventStream,
+  connectSocket: (opts) => createSocket(opts),
 
   chooseImage,
   chooseVideo,
