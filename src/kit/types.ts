@@ -412,6 +412,8 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /** the app's page in the system settings (permissions); absent where the platform has none */
+  openAppSettings?(): void
   installPackage(filePath: string): Promise<void>
   restart(): void
   quit(): void
