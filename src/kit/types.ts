@@ -414,6 +414,11 @@ export interface Kit {
   openURL(url: string): void
   /** the app's page in the system settings (permissions); absent where the platform has none */
   openAppSettings?(): void
+  /**
+   * open a link of the app's content (an answer, a bubble) outside the app: only http(s)
+   * addresses, never in the app's own window; false when the address is refused
+   */
+  openLink(url: string): boolean
   installPackage(filePath: string): Promise<void>
   restart(): void
   quit(): void

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import Card from '@/components/Chat/Card.vue'
 import { hasMessageId, type CardMessage, type CardType } from '@/chat/message'
 
 export { CARD_TYPES, isCardType, type CardType } from '@/chat/message'
@@ -57,5 +58,5 @@ export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: Card
   return build(msg, ctx)
 }
 
-/** The expert persona card (`Card`); drawn above the persona's greeting once its module adds it. */
-export const expertCard: { component?: Component } = {}
+/** The expert persona card (`Card`), drawn above the persona's greeting. */
+export const expertCard: { component?: Component } = { component: Card }
