@@ -342,10 +342,10 @@ export default defineService('ai', (r, ctx) => {
       remaining_chances: Math.max(0, chances - used),
       rank,
       works: works.map((w) => ({
-        portrait_img: w.portrait_img,
+        portrait_img: w.portrait_img.split(SANDBOX_ORIGIN_MARK).join(origin(req)),
         work_code: w.work_code,
         message_id: w.message_id,
-        resp_content: w.resp_content,
+        resp_content: w.resp_content.split(SANDBOX_ORIGIN_MARK).join(origin(req)),
       })),
     })
   })
