@@ -48,6 +48,9 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  * PetHealthAssessmentResult).
  */
 export const cardComponents: Partial<Record<CardType, Component>> = {
+  goodsInfo: defineAsyncComponent(() => import('./products/Medical.vue')),
+  hospitalInfo: defineAsyncComponent(() => import('./products/Hospital.vue')),
+  prescriptionGoods: defineAsyncComponent(() => import('./products/PrescriptionGoods.vue')),
   identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
   petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
