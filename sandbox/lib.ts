@@ -45,6 +45,9 @@
  * - Anything else: return a plain value (sent as JSON with 200) or `httpReply(status, body)`.
  *   A handler may also throw an `HttpReply`; it is sent as the reply.
  *
+ * Test controls of a service (reading its tables, setting its state) go through `r.control`, which serves
+ * them under /__sandbox/ on the sandbox port.
+ *
  * Faults set through POST /__sandbox/faults are applied before the handler runs. A streaming handler that
  * wants to apply them itself (e.g. cut the stream half-way) registers with `{ manualFaults: true }` and
  * calls `ctx.takeFault(service, path, method)` and `ctx.applyFault(fault, reply)` when it sees fit.
@@ -267,7 +270,20 @@ export interface ServiceRouter {
   put(path: string, handler: SandboxHandler, opts?: RouteOptions): void
   delete(path: string, handler: SandboxHandler, opts?: RouteOptions): void
   route(method: HttpMethod | HttpMethod[], path: string, handler: SandboxHandler, opts?: RouteOptions): void
+  /**
+   * A test control of this service under "/__sandbox/" (no service prefix, faults never applied),
+   * e.g. `r.control('POST', 'campaign', handler)` serves POST /__sandbox/campaign.
+   */
+  control(method: HttpMethod | HttpMethod[], path: string, handler: SandboxHandler): void
+  /**
+   * A WebSocket endpoint of this service at prefix + path: `handler` gets each accepted socket and
+   * the upgrade request.
+   */
+  socket(path: string, handler: SocketHandler): void
 }
+
+/** One accepted WebSocket of a service's socket endpoint. */
+export type SocketHandler = (socket: import('ws').WebSocket, req: import('node:http').IncomingMessage) => void
 
 export interface SandboxContext {
   readonly db: SandboxDb

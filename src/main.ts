@@ -4,8 +4,11 @@ import { appGlobal } from '@/kit'
 import { startApp } from '@/kit/web/app'
 import { analyticsSettings } from '@/config/env'
 import { pinia } from '@/store'
+import { createRequestSession } from '@/store/requestSession'
+import { installSessionPort } from '@/utils/request'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
+import { conn, startIm } from '@/lib/im'
 import '@/styles/global.css'
 
 declare module 'vue' {
@@ -18,8 +21,14 @@ declare module 'vue' {
 // 1. the app with its root component
 const app = createApp(App)
 
-// 2. the store registry (persistence of chosen fields is part of it)
+// 2. the store registry (persistence of chosen fields is part of it), and the session as the
+// request layer reads it
 const registry = pinia
+installSessionPort(createRequestSession(registry))
+
+// the IM connection with its routing, created closed (it opens when a consultation needs it)
+startIm()
+appGlobal.WebIM = { conn }
 
 // 3. analytics with a 60-second heartbeat
 initAnalytics({

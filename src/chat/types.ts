@@ -20,18 +20,30 @@ export const FUNCTION_TYPES = {
 } as const
 
 /** Plain AI chat: the chat store's default and reset value. */
-export const DEFAULT_FUNCTION_TYPE = '1'
+export const DEFAULT_FUNCTION_TYPE = '1' as const
 
 /** Re-reading of an archived examination report, medical record or prescription; passed through unchanged. */
-export const ARCHIVE_REREAD_FUNCTION_TYPE = '20'
+export const ARCHIVE_REREAD_FUNCTION_TYPE = '20' as const
 
-export type FunctionType = (typeof FUNCTION_TYPES)[keyof typeof FUNCTION_TYPES] | '1' | '20'
+export type FunctionType = (typeof FUNCTION_TYPES)[keyof typeof FUNCTION_TYPES] | typeof DEFAULT_FUNCTION_TYPE | typeof ARCHIVE_REREAD_FUNCTION_TYPE
+
+const KNOWN_FUNCTION_TYPES: readonly string[] = [...Object.values(FUNCTION_TYPES), DEFAULT_FUNCTION_TYPE, ARCHIVE_REREAD_FUNCTION_TYPE]
+
+export function isFunctionType(code: unknown): code is FunctionType {
+  return typeof code === 'string' && KNOWN_FUNCTION_TYPES.includes(code)
+}
+
+/** A code from outside (a page query, a stored value) as a function type; anything unknown is plain chat. */
+export function toFunctionType(code: unknown): FunctionType {
+  const text = typeof code === 'number' ? String(code) : code
+  return isFunctionType(text) ? text : DEFAULT_FUNCTION_TYPE
+}
 
 /** The rooms guarded by the pet choice (popup store `centerType`). */
 export type CenterType = 'aiRoom' | 'imRoom' | 'identifyPet' | 'healthAssessment' | 'expert-agent'
 
 /** Function code to the pet guard's room. */
-export const FUNCTION_CENTER_TYPES: Readonly<Record<string, CenterType>> = {
+export const FUNCTION_CENTER_TYPES: Readonly<Partial<Record<FunctionType, CenterType>>> = {
   [FUNCTION_TYPES.ZELO_MODEL]: 'aiRoom',
   [FUNCTION_TYPES.HEALTH_IM]: 'imRoom',
   [FUNCTION_TYPES.IDENTIFY]: 'identifyPet',
@@ -40,12 +52,16 @@ export const FUNCTION_CENTER_TYPES: Readonly<Record<string, CenterType>> = {
 }
 
 /** The pet guard's room back to its function code. */
-export const CENTER_FUNCTION_TYPES: Readonly<Record<CenterType, string>> = Object.fromEntries(
-  Object.entries(FUNCTION_CENTER_TYPES).map(([code, center]) => [center, code]),
-) as Record<CenterType, string>
+export const CENTER_FUNCTION_TYPES: Readonly<Record<CenterType, FunctionType>> = {
+  aiRoom: FUNCTION_TYPES.ZELO_MODEL,
+  imRoom: FUNCTION_TYPES.HEALTH_IM,
+  identifyPet: FUNCTION_TYPES.IDENTIFY,
+  healthAssessment: FUNCTION_TYPES.HEALTH_ASSESS,
+  'expert-agent': FUNCTION_TYPES.EXPERT_AGENT,
+}
 
 /** Function code to the name the function bar records with the analytics service. */
-export const FUNCTION_TRACK_NAMES: Readonly<Record<string, string>> = {
+export const FUNCTION_TRACK_NAMES: Readonly<Partial<Record<FunctionType, string>>> = {
   [FUNCTION_TYPES.ZELO_MODEL]: 'chat_function_ai_clinic',
   [FUNCTION_TYPES.SELF_DIAGNOSE]: 'chat_function_self_diagnose',
   [FUNCTION_TYPES.IDENTIFY]: 'chat_function_identify',
@@ -55,97 +71,7 @@ export const FUNCTION_TRACK_NAMES: Readonly<Record<string, string>> = {
   [FUNCTION_TYPES.REPORT]: 'chat_function_report',
 }
 
-/** Pet facts the service archived from a question. */
-export interface PetHealthChange {
-  is_change?: boolean | number
-  record_types?: Array<number | string>
-}
-
-/** Type names of the message list records. */
-export type ChatMessageType =
-  | 'user'
-  | 'showLoading'
-  | 'hideLoading'
-  | 'ai'
-  | 'system'
-  | 'im'
-  | 'advisory'
-  | 'advisorySuccess'
-  | 'guide'
-  | 'new-guide'
-  | 'pet'
-  | 'new-pet'
-  | 'aiAdvice'
-  | 'goodsInfo'
-  | 'hospitalInfo'
-  | 'prescriptionInfo'
-  | 'prescriptionStatus'
-  | 'prescriptionGoods'
-  | 'expert-agent'
-  | 'identifyPet'
-  | 'petHealthAssessment'
-  | 'identifyPetResult'
-  | 'petHealthAssessmentResult'
-  | 'petHealth'
-
-/**
- * One record of the message list. `content` is text for most types and an
- * object for the consultation cards ("goodsInfo", "hospitalInfo",
- * "prescriptionInfo", "prescriptionStatus").
- */
-export interface ChatMessage {
-  type: ChatMessageType | (string & {})
-  content: any
-  /** milliseconds since the epoch; missing on some records added live */
-  timestamp?: number
-  /** server message id; empty on local records */
-  id?: string | number
-  /** selected for sharing */
-  isShowCheck?: boolean
-
-  // user
-  /** "image" for a question made of pictures (addresses joined by single spaces); "text" or "image" for "im" */
-  content_type?: 'text' | 'image' | (string & {})
-  bot_type?: number | string
-  petHealth?: PetHealthChange
-  isCollection?: boolean
-
-  // loading markers
-  isLoading?: boolean
-  isReasoningOpen?: string[] | ''
-  isReasoningProductOpen?: string[]
-
-  // ai
-  reasoning?: string
-  reasoningProduct?: string
-  contentProduct?: string
-  followUps?: string[] | ''
-  evaluate?: 'like' | 'down' | ''
-  clickOptions?: unknown[]
-  questionGroups?: unknown[]
-  btn?: string
-  btnType?: 'im' | (string & {})
-  aborted?: boolean
-  isError?: boolean
-  isSuccess?: boolean
-  isPending?: boolean
-  isReasoningPending?: boolean
-  isReasoningProductPending?: boolean
-  isProductPending?: boolean
-  isReasoningStreamDone?: boolean
-  isContentStreamDone?: boolean
-  isReasoningProductStreamDone?: boolean
-  isContentProductStreamDone?: boolean
-  isWaitTyperiter?: boolean
-  hasFollowUpReceived?: boolean
-  isLoadingFollowUps?: boolean
-  click_type?: unknown
-
-  // im
-  name?: string
-
-  [key: string]: unknown
-}
+export * from './message'
 
 /** A text item or a picture item of a question. */
 export type ChatObjectContentItem = { type: 'text'; text: string } | { type: 'image'; file_url: string }

@@ -3,7 +3,7 @@
  * default client and yields a `CallResult`.
  */
 import { aiClient, toCallResult, type ApiResponse, type CallResult, type RequestOptions } from '@/utils/request'
-import { lookupAppStore } from '@/utils/request/session'
+import { sessionSourceId } from '@/utils/request/session'
 
 type Body = Record<string, any>
 type Reply<T = any> = Promise<CallResult<ApiResponse<T>>>
@@ -65,6 +65,9 @@ export const questionRecommendSelectApi = (data: { content: string }, options?: 
 export const medicineDictListApi = (data: Body, options: RequestOptions = {}): Reply =>
   post('/dedor-app/api/pet/medicine-dict/list', data, { ...options, hideError: true })
 
+export const expertAgentListApi = (data: Body = {}, options?: RequestOptions): Reply<{ list?: Record<string, any>[] }> =>
+  post('/dedor-app/api/expert-agent/list', data, options)
+
 export const expertAgentDetailApi = (data: { id: number | string }, options?: RequestOptions): Reply =>
   post('/dedor-app/api/expert-agent/detail', data, options)
 
@@ -79,7 +82,7 @@ export const petHealthAutoCollectApi = (data: Body, options?: RequestOptions): R
 
 /** The login client's only call: a session from an authorisation code. */
 export const createUserSessionApi = (data: { auth_code: string }, options: RequestOptions = {}): Reply => {
-  const sourceId = lookupAppStore()?.source_id
+  const sourceId = sessionSourceId()
   return toCallResult(
     aiClient.login.Post<ApiResponse>('/auth-center/mini/create-user-session', data, {
       ...options,

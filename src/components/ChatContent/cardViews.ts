@@ -1,6 +1,8 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
+import Card from '@/components/Chat/Card.vue'
+import { hasMessageId, type CardMessage, type CardType } from '@/chat/message'
 
-type Rec = Record<string, any>
+export { CARD_TYPES, isCardType, type CardType } from '@/chat/message'
 
 /** What a card view of the message list is told about its record. */
 export interface CardContext {
@@ -11,24 +13,17 @@ export interface CardContext {
   listType: string
 }
 
-/** The answer cards drawn inside the message list, by record type. */
-export const CARD_TYPES = [
-  'advisory',
-  'advisorySuccess',
-  'aiAdvice',
-  'goodsInfo',
-  'hospitalInfo',
-  'prescriptionInfo',
-  'prescriptionStatus',
-  'prescriptionGoods',
-  'identifyPetResult',
-  'petHealthAssessmentResult',
-] as const
+/** Properties handed to a card view. */
+export type CardViewProps = Readonly<Record<string, unknown>>
 
-export type CardType = (typeof CARD_TYPES)[number]
+/** How a card view of one kind takes its properties from its record. */
+export type CardPropsOf<K extends CardType> = (msg: CardMessage<K>, ctx: CardContext) => CardViewProps
 
-/** The properties each card view takes from its record. */
-export const cardProps: Record<CardType, (msg: Rec, ctx: CardContext) => Rec> = {
+/**
+ * The properties each card view takes from its record, by kind: each entry gets the record of
+ * its own kind, so its content has that kind's type. A new card kind adds its entry here.
+ */
+export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
   advisory: (_m, c) => ({ isLast: c.isLast }),
   advisorySuccess: (m, c) => ({ content: m.content, isLast: c.isLast }),
   aiAdvice: () => ({}),
@@ -41,7 +36,7 @@ export const cardProps: Record<CardType, (msg: Rec, ctx: CardContext) => Rec> = 
   petHealthAssessmentResult: (m, c) => ({
     result: m.content,
     isEnd: true,
-    messageId: m.id !== undefined && m.id !== null && m.id !== '' ? m.id : `msg-${c.index}`,
+    messageId: hasMessageId(m) ? m.id : `msg-${c.index}`,
   }),
 }
 
@@ -52,11 +47,16 @@ export const cardProps: Record<CardType, (msg: Rec, ctx: CardContext) => Rec> = 
  * Prescription, StatusNotice, PrescriptionGoods, PetIdentifyResult,
  * PetHealthAssessmentResult).
  */
-export const cardComponents: Partial<Record<CardType, Component>> = {}
-
-export function isCardType(type: unknown): type is CardType {
-  return typeof type === 'string' && (CARD_TYPES as readonly string[]).includes(type)
+export const cardComponents: Partial<Record<CardType, Component>> = {
+  identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
 
-/** The expert persona card (`Card`); drawn above the persona's greeting once its module adds it. */
-export const expertCard: { component?: Component } = {}
+/** The properties of a card record's view. */
+export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: CardContext): CardViewProps {
+  const build: CardPropsOf<K> = cardProps[msg.type]
+  return build(msg, ctx)
+}
+
+/** The expert persona card (`Card`), drawn above the persona's greeting. */
+export const expertCard: { component?: Component } = { component: Card }

@@ -36,6 +36,7 @@ const content = vi.hoisted(() => ({ validateContent: vi.fn() }))
 vi.mock('@/utils/content', () => content)
 
 import { useChatStore } from './chat'
+import type { FunctionType } from '@/chat/types'
 import { usePetStore } from './pet'
 import { useImStore } from './im'
 import { useHistoryStore } from './history'
@@ -178,7 +179,7 @@ describe('sending a question', () => {
 })
 
 describe('picture questions', () => {
-  it.each([
+  it.each<[string, FunctionType, string, Record<string, unknown>, string[], number]>([
     ['the AI clinic: report pictures travel as ids', '2', '看看', { content_type: 'object_string', object_content: [{ type: 'text', text: '看看' }, { type: 'image', file_url: 'https://f/a.png' }] }, ['r1'], 2],
     ['report reading: bot type 1 with report 1', '99', '', { content_type: 'object_string', text_content: '报告解读', object_content: [{ type: 'text', text: '报告解读' }, { type: 'image', file_url: 'https://f/a.png' }] }, [], 1],
     ['identification: the default question, not shown', '4', '', { text_content: '宠物识别' }, [], 4],
@@ -369,7 +370,7 @@ describe('stopping an answer', () => {
 })
 
 describe('after the answer is typed out', () => {
-  async function answered(events: [string | undefined, unknown][], functionType = '1') {
+  async function answered(events: [string | undefined, unknown][], functionType: FunctionType = '1') {
     await chat.sendTextMessage('问题')
     chat.functionType = functionType
     feed([...events, completed('answer'), ['messageid', '42']])
@@ -400,7 +401,7 @@ describe('after the answer is typed out', () => {
     expect(records().some((r) => r.type === 'prescriptionGoods')).toBe(false)
   })
 
-  it.each([
+  it.each<[string, FunctionType, number]>([
     ['plain chat', '1', 1],
     ['the AI clinic', '2', 0],
   ])('the advice tag in %s (type %s) adds %i advice cards', async (_name, type, count) => {

@@ -9,6 +9,7 @@ import {
   type CapabilityTag,
   type ChatMessage,
   type ChatStreamRequest,
+  type FunctionType,
 } from '@/chat/types'
 
 /** Questions sent for the picture rooms when the owner types nothing. */
@@ -129,7 +130,7 @@ export const useChatStore = defineStore('chat', {
     conversationId: null as number | null,
     sectionUuid: null as string | null,
     loadingMsgIndex: -1,
-    functionType: DEFAULT_FUNCTION_TYPE as string,
+    functionType: DEFAULT_FUNCTION_TYPE as FunctionType,
     functionReport: 0,
     inputValue: '',
     imgList: [] as ChatPicture[],

@@ -1,10 +1,9 @@
 import { kit } from '@/kit'
 import { envConfig } from '@/config/env'
-import { renewImSignIn } from '@/store/modules/im'
 import { showErrorToast } from '@/utils/toast'
 import { guardRequest } from './guard'
 import { createRequestInstance, type RequestInstance } from './instance'
-import { lookupAppStore, userAgentCode } from './session'
+import { renewGateway, sessionToken, userAgentCode } from './session'
 import { signLoginRequest } from './sign'
 import type { RawReply, RequestConfig } from './types'
 
@@ -46,7 +45,7 @@ async function endExpiredSession(): Promise<void> {
 
 /** Renewal of the im client: sign in to the consultation gateway again. */
 async function renewGatewayToken(): Promise<void> {
-  const error = await renewImSignIn()
+  const error = await renewGateway()
   if (error) throw error
 }
 
@@ -142,7 +141,7 @@ export const loginClient: RequestInstance = createRequestInstance({
   baseURL: envConfig.MAIN_HOST,
   beforeRequestHook(config) {
     signLoginRequest(config)
-    const token = lookupAppStore()?.userInfo?.token
+    const token = sessionToken()
     if (token) config.headers.Authorization = 'Bearer ' + token
   },
   responseHandler(reply, config) {

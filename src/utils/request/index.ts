@@ -5,6 +5,8 @@ export type { RequestInstance, RequestInstanceOptions } from './instance'
 export { aiClient, localClient, mallClient, imClient, urlClient, loginClient, scrmClient } from './clients'
 export type { AiClient } from './clients'
 export { md5Hex, signLoginRequest } from './sign'
+export { installSessionPort } from './session'
+export type { SessionPort } from './session'
 export {
   TOKEN_KEY,
   IM_TOKEN_KEY,
