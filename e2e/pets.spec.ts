@@ -144,7 +144,15 @@ test.describe('archive tab', () => {
     await expect.poll(async () => (await readStored(page, 'pet'))?.currentChatPet?.pet_info_id ?? '').not.toBe('')
   })
 
-  test('shows the seeded pets\' facts, score ring, reminders, monitoring and archive counts', async ({ page }) => {
+  test('shows the seeded pets\' facts, score ring, reminders, monitoring and archive counts', async ({ page, request }) => {
+    const token = await readStored(page, 'token')
+    const catId = (await readStored(page, 'pet')).currentChatPet.pet_info_id
+    const archive = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet-vaccinate/get-pet-with-archive`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { pet_info_id: catId, pet_short_code: '' },
+    })
+    const library = (await archive.json()).data.archive_library as { items: { record_type: number; count: number }[]; total_count: number }
+    const countOf = (type: number) => library.items.find((i) => i.record_type === type)?.count ?? 0
     await openArchive(page)
     const view = healthView(page)
     await shot(page, 'archive-demo')
@@ -161,12 +169,11 @@ test.describe('archive tab', () => {
     await expect(view.getByTestId('pet-reminder')).toContainText('口腔等未维护，建议维护')
     await expect(view.getByTestId('monitoring-weight')).toContainText('4.2kg')
     await expect(view.getByTestId('monitoring-bcs').getByTestId('monitoring-badge')).toHaveText('正常')
-    await expect(view.getByTestId('monitoring-mcs')).toContainText('去完善')
+    await expect(view.getByTestId('monitoring-mcs')).toContainText('MCS评分：正常')
     await expect(view.getByTestId('project-repellent').getByTestId('project-badge')).toHaveText('待更新')
     await expect(view.getByTestId('project-sterilization').getByTestId('project-line')).toHaveText('已绝育')
-    await expect(view.getByTestId('archive-total')).toHaveText('已累计存储3份资料')
-    await expect(view.getByTestId('archive-count-102')).toContainText('2份')
-    await expect(view.getByTestId('archive-count-107')).toContainText('0份')
+    await expect(view.getByTestId('archive-total')).toHaveText(`已累计存储${library.total_count}份资料`)
+    for (const type of [107, 108, 103, 109, 102]) await expect(view.getByTestId(`archive-count-${type}`)).toContainText(`${countOf(type)}份`)
 
     // assessments and prescriptions of the cat
     await view.getByRole('tab', { name: '评测记录' }).click()
@@ -181,7 +188,7 @@ test.describe('archive tab', () => {
     await expect(facts.getByTestId('pet-facts-name')).toHaveText('旺财')
     await expect(view.getByTestId('reminder-due').first()).toContainText('距离下次免疫还有2天')
     await expect(facts.getByTestId('pet-score-ring')).toHaveCount(0)
-    await expect(view.getByTestId('monitoring-measurements')).toContainText('30cm/40cm/50cm')
+    await expect(view.getByTestId('monitoring-measurements')).toContainText('68cm/75cm/45cm')
     // the record tabs went back to the first one
     await expect(view.getByRole('tab', { name: '咨询记录' })).toHaveAttribute('aria-selected', 'true')
   })

@@ -192,8 +192,6 @@ function seedPets(ctx: SandboxContext): PetTables {
   add(cat, 2, ago(120), '大宠爱')
   add(cat, 3, '')
   add(cat, 105, ago(200), '', '对鸡肉过敏')
-  add(cat, 8, ago(20), '4.2')
-  add(cat, 6, ago(20), '5')
   // dog: vaccine due in two days, wash in four, physical without a date, deworming fine
   add(dog, 112, dog.pet_birthday.slice(0, 10))
   add(dog, 1, ago(363), '卫佳捌')
@@ -201,7 +199,6 @@ function seedPets(ctx: SandboxContext): PetTables {
   add(dog, 5, ago(10), '宠物香波')
   add(dog, 4, '')
   add(dog, 104, ago(60), '', '每天遛狗两次')
-  add(dog, 7, ago(15), '30,40,50')
 
   const doc = (pet: SandboxPet, record_type: number, title: string) => {
     tables.archive.push({
