@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswerPiece, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent } from './stream'
+import { applyAnswerPiece, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type StreamRecord } from './stream'
+import type { AnswerMessage } from '@/chat/types'
+
+/** An answer record with the given fields. */
+const answer = (fields: Partial<AnswerMessage> = {}): AnswerMessage => ({ type: 'ai', content: '', ...fields })
 
 const piece = (fields: Record<string, unknown>) => ({ role: 'assistant', type: 'answer', ...fields })
 
@@ -39,7 +43,7 @@ describe('answer pieces', () => {
 
   /** Applies a sequence of pieces to a fresh record. */
   function grow(pieces: Record<string, unknown>[]) {
-    return pieces.reduce<Record<string, any>>((rec, p) => applyAnswerPiece(rec, piece(p), '1'), { type: 'hideLoading', content: '' })
+    return pieces.reduce<StreamRecord>((rec, p) => applyAnswerPiece(rec, piece(p), '1'), { type: 'hideLoading', content: '', isReasoningOpen: [], followUps: [] })
   }
 
   it.each([
@@ -72,14 +76,14 @@ describe('answer pieces', () => {
   })
 
   it('the waiting text of the placeholder is not part of the answer', () => {
-    expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中' }, piece({ content: '答' }), '1').content).toBe('答')
+    expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中', isLoading: true, isReasoningOpen: [] }, piece({ content: '答' }), '1').content).toBe('答')
   })
 })
 
 describe('changedFields', () => {
   it('holds only the fields that differ, and merged in place gives the new record', () => {
     const list = ['content']
-    const record = { type: 'ai', content: 'ab', isReasoningOpen: list, id: '' }
+    const record = answer({ content: 'ab', isReasoningOpen: list, id: '' })
     const next = applyAnswerPiece(record, { role: 'assistant', type: 'answer', content: 'c' }, '1')
     const patch = changedFields(record, next)
     expect(patch.content).toBe('abc')
@@ -100,14 +104,14 @@ describe('completed messages', () => {
     ['answer text', { reasoning: 'r', content: 'c' }, 'isContentStreamDone'],
     ['only reasoning', { reasoning: 'r', content: '' }, 'isReasoningStreamDone'],
   ])('an answer ending with %s marks that part done', (_name, rec, flag) => {
-    const patch = completedPatch({ type: 'ai', ...rec }, { type: 'answer' })!
-    const flags = ['isReasoningStreamDone', 'isContentStreamDone', 'isReasoningProductStreamDone', 'isContentProductStreamDone']
+    const patch = completedPatch(answer(rec), { type: 'answer' })!
+    const flags = ['isReasoningStreamDone', 'isContentStreamDone', 'isReasoningProductStreamDone', 'isContentProductStreamDone'] as const
     expect(flags.filter((f) => patch[f])).toEqual([flag])
     expect(patch).toMatchObject({ isSuccess: true, isWaitTyperiter: true, hasFollowUpReceived: false, isProductPending: false })
   })
 
   it('adds a follow-up once and keeps the waiting line while the answer is still typed', () => {
-    const rec = { type: 'ai', followUps: ['a'], isWaitTyperiter: true, isLoadingFollowUps: true }
+    const rec = answer({ followUps: ['a'], isWaitTyperiter: true, isLoadingFollowUps: true })
     expect(completedPatch(rec, { type: 'follow_up', content: 'a' })).toBeNull()
     expect(completedPatch(rec, { type: 'follow_up', content: '' })).toBeNull()
     expect(completedPatch(rec, { type: 'follow_up', content: 'b' })).toEqual({
