@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswerPiece, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type StreamRecord } from './stream'
+import { applyAnswerPiece, applyStreamEvent, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type StreamRecord } from './stream'
 import type { AnswerMessage } from '@/chat/types'
 
 /** An answer record with the given fields. */
@@ -132,5 +132,52 @@ describe('failureText', () => {
     ['JSON without data but a message', { event: 'error', data: '{"message":"限流"}' }, '限流'],
   ])('%s', (_name, ev, text) => {
     expect(failureText(normalizeStreamEvent(ev))).toBe(text)
+  })
+})
+
+describe('applyStreamEvent', () => {
+  const ctx = { functionType: '1' as const, now: 1000 }
+  const placeholder: StreamRecord = { type: 'showLoading', content: '正在思考中', isLoading: true, isReasoningOpen: [], id: '', timestamp: 5, answerKey: 'k' }
+  const growing: StreamRecord = answer({ content: '部分', reasoning: '想', id: '', timestamp: 5, answerKey: 'k', followUps: [] })
+  const ev = (event: string | undefined, data: unknown) => normalizeStreamEvent({ id: '3', event, data: typeof data === 'string' ? data : JSON.stringify(data) })
+
+  it.each<[string, StreamRecord, ReturnType<typeof ev>, Record<string, unknown>]>([
+    ['a failure before any piece: only the failure line', placeholder, ev('conversation.chat.failed', { data: '超时' }),
+      { next: { type: 'ai', content: '请求失败:超时', isError: true, answerKey: 'k', timestamp: 5 }, endReply: true, resetEventId: true, chat: { chatId: '', providerConversationId: '' } }],
+    ['an error after pieces: the text so far and the failure line', growing, ev('error', 'cut'),
+      { next: { type: 'ai', content: '部分请求失败:cut', reasoning: '想', isError: true }, endReply: true }],
+    ['the chat ids', placeholder, ev('conversation.chat.created', { id: 'c1', conversation_id: 7 }),
+      { chat: { chatId: 'c1', providerConversationId: '7' } }],
+    ['the first piece turns the placeholder into the answer', placeholder, ev('conversation.message.delta', piece({ content: '答' })),
+      { next: { type: 'ai', content: '答', answerKey: 'k', isPending: true, isLoading: false } }],
+    ['a piece of another role changes nothing', placeholder, ev('conversation.message.delta', { role: 'user', type: 'answer', content: 'x' }), {}],
+    ['the completed answer', growing, ev('conversation.message.completed', { type: 'answer' }),
+      { next: { isSuccess: true, isWaitTyperiter: true, isContentStreamDone: true } }],
+    ['"done" ends the stream, forgets the pictures and drops a placeholder left', placeholder, ev('done', {}),
+      { next: { isLoading: false }, resetEventId: true, removePlaceholder: true, clearPictures: true, streamEnded: true }],
+    ['the answer id', growing, ev('messageid', '88'), { next: { id: '88', content: '部分' }, resetEventId: true, streamEnded: true }],
+    ['archived pet facts go to the question', growing, ev('message.info.pet_health', { is_change: true, record_types: [1, 'x', null] }),
+      { petHealth: { is_change: true, record_types: [1, 'x'] } }],
+    ['the closing line', growing, ev(undefined, 'stream_completed'),
+      { next: { isLoading: false, isLoadingFollowUps: false }, removePlaceholder: true, streamEnded: true }],
+    ['an unknown event', growing, ev('ping', {}), {}],
+  ])('%s', (_name, record, event, expected) => {
+    const step = applyStreamEvent(record, event, ctx)
+    expect(step).toMatchObject(expected)
+    if (!('next' in expected)) expect(step.next).toBeUndefined()
+  })
+
+  it('asks for recommended questions at "done" only in the AI clinic and expert rooms', () => {
+    expect(applyStreamEvent(growing, ev('done', {}), { ...ctx, functionType: '2' }).recommendFor).toBe('部分')
+    expect(applyStreamEvent(growing, ev('done', {}), { ...ctx, functionType: '10' }).recommendFor).toBe('部分')
+    expect(applyStreamEvent(growing, ev('done', {}), ctx).recommendFor).toBeUndefined()
+  })
+
+  it('never changes the record it is given', () => {
+    const before = JSON.stringify(growing)
+    for (const e of [ev('conversation.message.delta', piece({ content: 'x' })), ev('error', 'e'), ev('messageid', '1'), ev('done', {})]) {
+      applyStreamEvent(growing, e, ctx)
+    }
+    expect(JSON.stringify(growing)).toBe(before)
   })
 })
