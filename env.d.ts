@@ -25,6 +25,10 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_LOGO_URL?: string
+  /** folder of the fixed pictures on the file host */
+  readonly VITE_PICTURE_BASE_URL?: string
+  /** the two reminder subscription templates of the health report, comma-separated */
+  readonly VITE_REMINDER_TEMPLATE_IDS?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_STAFF_PHONE_NUMBERS?: string
   readonly VITE_IMAGE_QINIU_HOSTS?: string
@@ -33,6 +37,12 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_WEB_URL?: string
   readonly VITE_IM_SERVICE_HOST?: string
   readonly VITE_GEO_HOST?: string
+  readonly VITE_IM_APP_KEY?: string
+  readonly VITE_UAT_IM_APP_KEY?: string
+  readonly VITE_UAT_IM_SERVICE_HOST?: string
+  readonly VITE_IM_FACES_HOST?: string
+  /** message-subscription template ids, by template type 1, 2, 3 and 6 (UAT: VITE_UAT_SUBSCRIBE_TEMPLATE_N) */
+  readonly VITE_SUBSCRIBE_TEMPLATE_1?: string
 }
 
 interface ImportMeta {

@@ -25,4 +25,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // test doubles, fixtures and servers live in tests/support, never among the sources
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['vitest', '@vue/test-utils', '@pinia/testing', 'happy-dom'] }],
+    },
+  },
 )

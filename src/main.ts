@@ -8,6 +8,7 @@ import { createRequestSession } from '@/store/requestSession'
 import { installSessionPort } from '@/utils/request'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
+import { conn, startIm } from '@/lib/im'
 import '@/styles/global.css'
 
 declare module 'vue' {
@@ -24,6 +25,10 @@ const app = createApp(App)
 // request layer reads it
 const registry = pinia
 installSessionPort(createRequestSession(registry))
+
+// the IM connection with its routing, created closed (it opens when a consultation needs it)
+startIm()
+appGlobal.WebIM = { conn }
 
 // 3. analytics with a 60-second heartbeat
 initAnalytics({

@@ -24,6 +24,7 @@ import { clinicAnswerText, pickAnswer, type ScriptedAnswer } from '../answers'
 import { addMessage, conversationTables, ownConversation, type ConversationRow } from './conversation'
 import { findSensitiveWord, SENSITIVE_MESSAGE } from './sensitive'
 import { reportImageUrls } from './reportImages'
+import { storeRoomResult } from './campaign'
 
 export const CHAT_PATH = '/dedor-app/api/conversation/chat'
 export const CANCEL_PATH = '/dedor-app/api/conversation/chat/cancel'
@@ -278,6 +279,9 @@ async function produce(ctx: SandboxContext, run: ChatRun, conv: ConversationRow,
     if (own.length) own[own.length - 1].pet_health = petHealth
     pushEvent(run, { event: 'message.info.pet_health', data: JSON.stringify(petHealth) })
   }
+  // the identification and assessment rooms store their result after the answer
+  const owner = [...ctx.db.users.values()].find((u) => u.id === run.owner)
+  if (owner) storeRoomResult(ctx, conv, owner)
   finishRun(run, run.messageId)
 }
 

@@ -70,7 +70,8 @@ describe('pet with archive', () => {
     const deworming = res.data.health_archive.find((e: any) => e.record_type === 2)
     expect(deworming.day_num).toBeLessThan(0)
     expect(deworming.show).toBe(true)
-    expect(res.data.archive_library.total_count).toBe(3)
+    // three documents of the pet seeds and four of the archive library's seeds
+    expect(res.data.archive_library.total_count).toBe(7)
   })
 
   it('finds a pet by its short code alone, also for another account', async () => {

@@ -5,6 +5,8 @@
  */
 import dayjs from 'dayjs'
 import { DEMO_MOBILE, defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
+import type { SandboxArchiveFields, SandboxRecordFields } from './records'
+import { seedRecordExtras } from './records-seed'
 
 export const PET_KIND = { CAT: 4367, DOG: 4366, EXOTIC: 6571 } as const
 
@@ -56,6 +58,8 @@ export interface SandboxHealthRecord {
   record_photo: string[]
   remark: string
   created_at: number
+  /** the record form's further fields and the author (health-record service) */
+  fields?: SandboxRecordFields
 }
 
 /** One document of a pet's archive library. */
@@ -66,6 +70,8 @@ export interface SandboxArchiveDoc {
   file_url: string
   title: string
   created_at: number
+  /** the document's further fields (archive library service) */
+  fields?: SandboxArchiveFields
 }
 
 export interface PetTables {
@@ -219,7 +225,8 @@ function seedPets(ctx: SandboxContext): PetTables {
 
   const doc = (pet: SandboxPet, record_type: number, title: string) => {
     tables.archive.push({
-      id: tables.archive.length + 1,
+      // records and documents share one id space: the delete call takes either
+      id: tables.nextRecordId++,
       pet_info_id: pet.pet_info_id,
       record_type,
       file_url: '',
@@ -231,6 +238,7 @@ function seedPets(ctx: SandboxContext): PetTables {
   doc(cat, 102, '皮肤症状照片')
   doc(cat, 102, '眼部症状照片')
   doc(dog, 109, '年度体检报告')
+  seedRecordExtras(ctx, tables, cat, dog)
   return tables
 }
 

@@ -28,6 +28,12 @@ export interface EnvConfig {
   IM_SERVICE_HOST: string
   /** address of the map geocoding service; empty: the public service */
   GEO_HOST: string
+  /** application key of the IM service */
+  IM_APP_KEY: string
+  /** host of the consultation emoji pictures (folder "/orsa/pet-medical/faces/") */
+  IM_FACES_HOST: string
+  /** message-subscription template ids by template type (1, 2, 3, 6); empty when not registered */
+  SUBSCRIBE_TEMPLATES: Readonly<Record<'1' | '2' | '3' | '6', string>>
 }
 
 export interface AnalyticsSettings {
@@ -69,7 +75,14 @@ function baseValues(env: Settings): EnvConfig {
     GD_MAP_KEY: setting(env, 'VITE_GD_MAP_KEY'),
     IM_SERVICE_HOST: setting(env, 'VITE_IM_SERVICE_HOST'),
     GEO_HOST: setting(env, 'VITE_GEO_HOST'),
+    IM_APP_KEY: setting(env, 'VITE_IM_APP_KEY'),
+    IM_FACES_HOST: setting(env, 'VITE_IM_FACES_HOST'),
+    SUBSCRIBE_TEMPLATES: templates(env, 'VITE_SUBSCRIBE_TEMPLATE_'),
   }
+}
+
+function templates(env: Settings, prefix: string): EnvConfig['SUBSCRIBE_TEMPLATES'] {
+  return { '1': setting(env, prefix + '1'), '2': setting(env, prefix + '2'), '3': setting(env, prefix + '3'), '6': setting(env, prefix + '6') }
 }
 
 /** Override records by environment name: "pro" is production, "uat" the test environment. */
@@ -87,6 +100,9 @@ export function buildEnvOverrides(env: Settings): Record<EnvName, Partial<EnvCon
       SECRET_CODE: setting(env, 'VITE_UAT_SECRET_CODE'),
       ENV: 'uat',
       IM_PREFIX: 'uat_orsa_',
+      IM_APP_KEY: setting(env, 'VITE_UAT_IM_APP_KEY'),
+      IM_SERVICE_HOST: setting(env, 'VITE_UAT_IM_SERVICE_HOST'),
+      SUBSCRIBE_TEMPLATES: templates(env, 'VITE_UAT_SUBSCRIBE_TEMPLATE_'),
     },
     // the local service sandbox, acting as a test environment
     local: {
@@ -98,6 +114,10 @@ export function buildEnvOverrides(env: Settings): Record<EnvName, Partial<EnvCon
       UPLOAD_HOST: origin + '/file',
       IM_SERVICE_HOST: origin + '/imsvc',
       GEO_HOST: origin + '/geo',
+      // the sandbox's own IM application, not a deployment's key
+      IM_APP_KEY: setting(env, 'VITE_IM_APP_KEY') || 'sandbox#pet-im',
+      IM_FACES_HOST: origin + '/file',
+      SUBSCRIBE_TEMPLATES: templates(env, 'VITE_UAT_SUBSCRIBE_TEMPLATE_'),
       SECRET_CODE: setting(env, 'VITE_UAT_SECRET_CODE') || setting(env, 'VITE_SECRET_CODE'),
       ENV: 'uat',
       IM_PREFIX: 'uat_orsa_',

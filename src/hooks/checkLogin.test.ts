@@ -1,20 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
-vi.mock('@/chat/types', () => ({ formatSystemText: (text: string) => text }))
-vi.mock('@/store/modules/pet', async () => (await import('@/store/utils/testing')).petStoreModule())
-vi.mock('@/store/modules/chat', async () => (await import('@/store/utils/testing')).chatStoreModule())
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
+vi.mock('@/chat/types', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/chat/types')>()),
+  formatSystemText: (text: string) => text,
+}))
 
-import { kit } from '@/utils/request/fakeKit'
-import { createStoreRegistry } from '@/store'
+import { kit } from '@tests/support/kit'
+import { persistPlugin } from '@/store'
+import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { useAppStore } from '@/store/modules/app'
 import { loginConfirm, waitForLoginState } from './checkLogin'
 
+/** Actions of the pet and chat stores the stores under test read back, kept real. */
+const KEPT_ACTIONS = ['getPet', 'showLoading', 'hideLoading']
+
 beforeEach(() => {
   kit.reset()
-  createApp({}).use(createStoreRegistry())
+  // the pet and chat stores' actions are spies; the stores under test run for real
+  createApp({}).use(createStoreDoubles({ plugins: [persistPlugin], stubActions: stubStores(['pet', 'chat'], KEPT_ACTIONS) }))
 })
 
 describe('waitForLoginState', () => {

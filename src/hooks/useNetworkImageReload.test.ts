@@ -2,12 +2,12 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { kit as realKit } from '@/kit'
-import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
+import type { KitDouble } from '@tests/support/kit'
 import { useNetworkImageReload } from './useNetworkImageReload'
 
-vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 enableAutoUnmount(afterEach)
 
 const User = defineComponent({

@@ -223,7 +223,106 @@ export interface WaitingHandle {
   close(): void
 }
 
+/** A socket to open with `connectSocket`. */
+export interface SocketOptions {
+  /** ws:// or wss:// address; http(s):// is turned into ws(s):// */
+  url: string
+  /** ms until the socket must be open; default from the app configuration (60000) */
+  timeout?: number
+}
+
+export type SocketState = 'connecting' | 'open' | 'closing' | 'closed'
+
+/**
+ * A text socket. Every listener kind may be set once; the close listener runs exactly once,
+ * also after a failed open (an error first, then the close).
+ */
+export interface KitSocket {
+  readonly state: SocketState
+  /** false when the socket is not open (nothing is sent) */
+  send(text: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (text: string) => void): void
+  onError(listener: (error: TransportError) => void): void
+  onClose(listener: (info: { code: number; reason: string }) => void): void
+}
+
 export type EventHandler = (...args: any[]) => void
+
+/**
+ * Style of a poster view: CSS property names in camel case, CSS values as text. Lengths are rpx
+ * (1/750 of the screen width), px or %.
+ */
+export interface PosterCss {
+  width?: string
+  height?: string
+  padding?: string
+  paddingBottom?: string
+  margin?: string
+  marginTop?: string
+  background?: string
+  borderRadius?: string
+  borderLeft?: string
+  boxShadow?: string
+  overflow?: 'hidden' | 'visible'
+  display?: 'flex' | 'block'
+  alignItems?: 'center' | 'flex-start' | 'flex-end'
+  justifyContent?: 'space-between' | 'flex-end' | 'flex-start' | 'center'
+  textAlign?: 'left' | 'right' | 'center'
+  flex?: string
+  maxWidth?: string
+  fontSize?: string
+  fontWeight?: string
+  fontFamily?: string
+  color?: string
+  lineHeight?: string
+  /** the most lines a text may take; the rest is cut */
+  lineClamp?: number
+}
+
+/** One view of a poster: a box of views, a text or a picture. */
+export type PosterView =
+  | { type: 'view'; css: PosterCss; views: PosterView[] }
+  | { type: 'text'; css: PosterCss; text: string }
+  | { type: 'image'; css: PosterCss; src: string }
+
+/** A declarative poster layout that the kit's poster painter draws. */
+export interface PosterBoard {
+  css: PosterCss
+  views: PosterView[]
+}
+
+export interface PosterPaintOptions {
+  /** device pixels per rpx of the exported picture (default 2) */
+  scale?: number
+  fileType?: 'png' | 'jpg'
+  quality?: number
+}
+
+export interface PosterPicture {
+  tempFilePath: string
+  /** size of the exported picture in pixels */
+  width: number
+  height: number
+}
+
+/** A drawing surface of the kit, not shown on the page. */
+export interface KitCanvas {
+  /** the surface's 2D drawing calls */
+  readonly context: CanvasRenderingContext2D
+  /** exports a region (default: all) scaled to destWidth x destHeight (default: its size) */
+  toTempFilePath(opts?: {
+    x?: number
+    y?: number
+    width?: number
+    height?: number
+    destWidth?: number
+    destHeight?: number
+    fileType?: 'png' | 'jpg'
+    quality?: number
+  }): Promise<{ tempFilePath: string }>
+}
 
 /** Position and size of a native overlay part; numbers are px, texts may be percentages ("94%"). */
 export interface NativeViewLayout {
@@ -338,6 +437,11 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /**
+   * open a link of the app's content (an answer, a bubble) outside the app: only http(s)
+   * addresses, never in the app's own window; false when the address is refused
+   */
+  openLink(url: string): boolean
   installPackage(filePath: string): Promise<void>
   restart(): void
   quit(): void
@@ -348,6 +452,8 @@ export interface Kit {
   downloadFile(opts: DownloadOptions): Promise<DownloadSuccess>
   /** POST a JSON body and read the reply as server-sent events */
   openEventStream(opts: EventStreamOptions): EventStreamHandle
+  /** opens a text socket (the IM connection runs over it) */
+  connectSocket(opts: SocketOptions): KitSocket
 
   // --- media ----------------------------------------------------------------
   /** rejects with { errMsg: "chooseImage:fail cancel" } when the user cancels */
@@ -358,6 +464,10 @@ export interface Kit {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** register a canvas element's pixels as a file path usable by uploadFile/previewImage */
   canvasToTempFilePath(canvas: HTMLCanvasElement, opts?: { fileType?: 'png' | 'jpg'; quality?: number }): Promise<{ tempFilePath: string }>
+  /** a drawing surface of width x height units, kept off the page */
+  createCanvas(width: number, height: number): KitCanvas
+  /** lays out and draws a poster board, then exports it; rejects with { errMsg } when it cannot */
+  paintPoster(board: PosterBoard, opts?: PosterPaintOptions): Promise<PosterPicture>
 
   // --- payment & WeChat -----------------------------------------------------
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>

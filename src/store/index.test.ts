@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { defineStore } from 'pinia'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
-vi.mock('@/store/modules/pet', async () => (await import('./utils/testing')).petStoreModule())
-vi.mock('@/store/modules/chat', async () => (await import('./utils/testing')).chatStoreModule())
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
 
-import { kit } from '@/utils/request/fakeKit'
+import { kit } from '@tests/support/kit'
 import { runAppHide } from '@/kit/web/appLifecycle'
 import { PERSIST_INTERVAL_MS, createStoreRegistry } from './index'
 import { useAppStore } from './modules/app'

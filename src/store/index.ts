@@ -125,7 +125,8 @@ export function flushPersistedState(): void {
   for (const write of [...pendingWrites]) write()
 }
 
-function persistPlugin(context: PiniaPluginContext): void {
+/** Keeps the picked fields of each store that asks for it in kit storage and restores them. */
+export function persistPlugin(context: PiniaPluginContext): void {
   const { store, options } = context
   const persist = (options as { persist?: boolean | PersistOptions }).persist
   if (!persist) return

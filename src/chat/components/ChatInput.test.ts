@@ -1,57 +1,45 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
+import type { FunctionType } from '@/chat/types'
+import type { ChatPicture } from '@/store/modules/chat'
+import type { PetListItem } from '@/store/modules/pet'
 import { nextTick } from 'vue'
 import { loginConfirm } from '@/hooks/checkLogin'
 import { trackFunction } from '@/utils/track'
-import {
-  storeSpies,
-  resetStoreSpies,
-  useAppStore,
-  useChatStore,
-  useHistoryStore,
-  useImStore,
-  usePetStore,
-  usePopupStore,
-} from './ChatInputTestStores'
+import { kit } from '@tests/support/kit'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useAppStore } from '@/store/modules/app'
+import { useChatStore } from '@/store/modules/chat'
+import { useHistoryStore } from '@/store/modules/history'
+import { useImStore } from '@/store/modules/im'
+import { usePetStore } from '@/store/modules/pet'
+import { usePopupStore } from '@/store/modules/popup'
 import ChatInput from './ChatInput.vue'
 
-const kit = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  navigateTo: vi.fn(async (_url: string) => {}),
-  setClipboardData: vi.fn(async (_text: string) => {}),
-  $emit: vi.fn(),
-  $on: vi.fn(),
-  $off: vi.fn(),
-}))
-
-vi.mock('@/kit', () => ({ kit, appGlobal: {} }))
-vi.mock('@/store/modules/chat', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/history', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/pet', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/im', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/popup', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/app', () => import('./ChatInputTestStores'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/hooks/checkLogin', () => ({ loginConfirm: vi.fn(async () => true) }))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('@/components/ChatContent/staff', () => ({ isStaffPhone: (phone: unknown) => phone === '13900000001' }))
 
-type Rec = Record<string, any>
 
 const STAFF = '13900000001'
-const done = (uid: string, url = `https://files.example/${uid}.png`): Rec => ({ uid, url, status: 'done' })
-const uploading = (uid: string): Rec => ({ uid, url: 'blob:local', status: 'uploading' })
-const failed = (uid: string): Rec => ({ uid, url: 'blob:local', status: 'failed' })
+const done = (uid: string, url = `https://files.example/${uid}.png`): ChatPicture => ({ uid, url, status: 'done' })
+const uploading = (uid: string): ChatPicture => ({ uid, url: 'blob:local', status: 'uploading' })
+/** A pet of the owner's list, its list id the pet's id. */
+const pet = (fields: Partial<PetListItem> & { pet_info_id: number }): PetListItem => ({ ...fields, id: fields.pet_info_id })
+const failed = (uid: string): ChatPicture => ({ uid, url: 'blob:local', status: 'failed' })
+
+/** Actions the bar's behaviour reads back, kept real; the rest are spies. */
+const REAL_ACTIONS = ['isNewStatus', 'showLoading']
 
 let pinia: Pinia
 
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  resetStoreSpies()
-  Object.values(kit).forEach((fn) => fn.mockClear())
+  pinia = createStoreDoubles({ stubActions: (action) => !REAL_ACTIONS.includes(action) })
+  kit.reset()
   vi.mocked(loginConfirm).mockReset().mockResolvedValue(true)
   vi.mocked(trackFunction).mockClear()
 })
@@ -85,10 +73,10 @@ describe('send on the chat page', () => {
     const w = mountBar('page')
     await tapSend(w)
 
-    expect(storeSpies.sendTextMessage).toHaveBeenCalledTimes(expected === 'text' ? 1 : 0)
-    expect(storeSpies.sendImageMessage).toHaveBeenCalledTimes(expected === 'image' ? 1 : 0)
-    if (expected === 'text') expect(storeSpies.sendTextMessage).toHaveBeenCalledWith(text)
-    if (expected === 'image') expect(storeSpies.sendImageMessage).toHaveBeenCalledWith(text)
+    expect(useChatStore().sendTextMessage).toHaveBeenCalledTimes(expected === 'text' ? 1 : 0)
+    expect(useChatStore().sendImageMessage).toHaveBeenCalledTimes(expected === 'image' ? 1 : 0)
+    if (expected === 'text') expect(useChatStore().sendTextMessage).toHaveBeenCalledWith(text)
+    if (expected === 'image') expect(useChatStore().sendImageMessage).toHaveBeenCalledWith(text)
     // only a text send is handed on as "send"
     expect(w.emitted('send')?.length ?? 0).toBe(expected === 'text' ? 1 : 0)
     expect(toasts()).toEqual([])
@@ -106,8 +94,8 @@ describe('send on the chat page', () => {
     await tapSend(w)
 
     expect(toasts()).toEqual(['请等待图片上传完成'])
-    expect(storeSpies.sendTextMessage).not.toHaveBeenCalled()
-    expect(storeSpies.sendImageMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendTextMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendImageMessage).not.toHaveBeenCalled()
     expect(w.emitted('send')).toBeUndefined()
   })
 
@@ -131,7 +119,7 @@ describe('send on the chat page', () => {
     await button.trigger('click')
     await button.trigger('click')
     await flushPromises()
-    expect(storeSpies.sendTextMessage).toHaveBeenCalledTimes(1)
+    expect(useChatStore().sendTextMessage).toHaveBeenCalledTimes(1)
   })
 
   it('does nothing when the login guard refuses', async () => {
@@ -139,7 +127,7 @@ describe('send on the chat page', () => {
     useChatStore().inputValue = '你好'
     const w = mountBar('page')
     await tapSend(w)
-    expect(storeSpies.sendTextMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendTextMessage).not.toHaveBeenCalled()
     expect(trackFunction).not.toHaveBeenCalled()
   })
 
@@ -156,7 +144,7 @@ describe('send on the chat page', () => {
     await tapSend(w)
 
     expect(toasts()).toEqual(['请等待当前对话结束'])
-    expect(storeSpies.sendTextMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendTextMessage).not.toHaveBeenCalled()
     // the running answer can still be resumed
     expect(chat.chatUuid).toBe('running')
   })
@@ -180,8 +168,8 @@ describe('send on the home page', () => {
     expect(query.get('type')).toBe('3')
     expect(w.emitted('send')).toHaveLength(1)
     // the chat page sends the text and the pictures
-    expect(storeSpies.sendTextMessage).not.toHaveBeenCalled()
-    expect(storeSpies.sendImageMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendTextMessage).not.toHaveBeenCalled()
+    expect(useChatStore().sendImageMessage).not.toHaveBeenCalled()
     expect(chat.imgList).toHaveLength(1)
   })
 
@@ -225,7 +213,7 @@ describe('send control', () => {
     const stop = w.get('[data-testid="chat-stop"]')
     await stop.trigger('click')
     await stop.trigger('click')
-    expect(storeSpies.stopGeneration).toHaveBeenCalledTimes(1)
+    expect(useChatStore().stopGeneration).toHaveBeenCalledTimes(1)
     expect(w.find('[data-testid="chat-stop"]').exists()).toBe(false)
   })
 
@@ -312,7 +300,7 @@ describe('what the bar shows', () => {
     ['a consultation of another conversation', '1', true, 8, false],
   ])('panel toggle in %s', async (_name, functionType, isImOpen, consultId, shown) => {
     const chat = useChatStore()
-    chat.functionType = functionType
+    chat.functionType = functionType as FunctionType
     useImStore().isImOpen = isImOpen
     useImStore().currentChat = { id: consultId }
     useHistoryStore().currentHistory = { id: 7 }
@@ -371,6 +359,7 @@ describe('staff tools', () => {
   })
 
   function staffBar() {
+    useAppStore().isLogin = true
     useAppStore().userInfo = { wechatMobile: STAFF }
     const w = mountBar('page')
     const button = (label: string) => w.findAll('[data-testid="chat-staff-tools"] button').find((b) => b.text() === label)!
@@ -380,10 +369,10 @@ describe('staff tools', () => {
   it('copies the conversation as a transcript', async () => {
     const history = useHistoryStore()
     history.currentHistory = { id: 42, pet_info_id: 5 }
-    history.chatPet = { pet_info_id: 5 }
+    vi.mocked(history.getChatCurrentPet).mockReturnValue(pet({ pet_info_id: 5 }))
     usePetStore().petList = [
-      { pet_info_id: 4, pet_name: '别的' },
-      { pet_info_id: 5, pet_name: '豆豆', pet_sex_str: '公', pet_kindof_str: '', pet_variety_str: '柯基', age_str: '2岁', pet_neutering_str: '已绝育' },
+      pet({ pet_info_id: 4, pet_name: '别的' }),
+      pet({ pet_info_id: 5, pet_name: '豆豆', pet_sex_str: '公', pet_kindof_str: '', pet_variety_str: '柯基', age_str: '2岁', pet_neutering_str: '已绝育' }),
     ]
     useChatStore().messageList = [
       { type: 'system', content: 'AI诊室，24H守护' },
@@ -415,7 +404,7 @@ describe('staff tools', () => {
 
   it('takes the chat pet of a new conversation', async () => {
     usePetStore().currentChatPet = { pet_info_id: 9 }
-    usePetStore().petList = [{ pet_info_id: 9, pet_name: '咪咪' }]
+    usePetStore().petList = [pet({ pet_info_id: 9, pet_name: '咪咪' })]
     const { button } = staffBar()
     await button('复制内容').trigger('click')
     expect(kit.setClipboardData.mock.calls[0][0]).toContain('宠物信息：咪咪\n')
@@ -432,7 +421,7 @@ describe('staff tools', () => {
     const { button } = staffBar()
     await button(label).trigger('click')
 
-    expect(storeSpies.showLoading).toHaveBeenCalledTimes(1)
+    expect(useChatStore().showLoading).toHaveBeenCalledTimes(1)
     const transcript = kit.setClipboardData.mock.calls[0][0]
     expect(transcript).toContain('用户: 咳嗽\n')
     expect(kit.$emit).toHaveBeenCalledWith(

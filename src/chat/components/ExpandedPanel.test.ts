@@ -1,18 +1,19 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
+import type { FunctionType } from '@/chat/types'
+import type { ChatPicture } from '@/store/modules/chat'
 import { defineComponent, nextTick } from 'vue'
 import { trackFunction } from '@/utils/track'
-import { useChatStore, useHistoryStore, useImStore } from './ChatInputTestStores'
+import { kit } from '@tests/support/kit'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useChatStore } from '@/store/modules/chat'
+import { useHistoryStore } from '@/store/modules/history'
+import { useImStore } from '@/store/modules/im'
 import { reportImageAddApi, reportImageDeleteApi } from './ExpandedPanelApi'
 import ExpandedPanel from './ExpandedPanel.vue'
 
-const kit = vi.hoisted(() => ({ showToast: vi.fn() }))
-
-vi.mock('@/kit', () => ({ kit, appGlobal: {} }))
-vi.mock('@/store/modules/chat', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/history', () => import('./ChatInputTestStores'))
-vi.mock('@/store/modules/im', () => import('./ChatInputTestStores'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('./ExpandedPanelApi', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./ExpandedPanelApi')>()),
@@ -34,13 +35,15 @@ type Rec = Record<string, any>
 const addApi = vi.mocked(reportImageAddApi)
 const deleteApi = vi.mocked(reportImageDeleteApi)
 
+/** Actions the bar's behaviour reads back, kept real; the rest are spies. */
+const REAL_ACTIONS = ['isNewStatus', 'showLoading']
+
 let pinia: Pinia
 
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
+  pinia = createStoreDoubles({ stubActions: (action) => !REAL_ACTIONS.includes(action) })
   kit.showToast.mockClear()
   vi.mocked(trackFunction).mockClear()
   addApi.mockReset().mockResolvedValue([null, { code: 200, message: '', data: { id: 501 } }])
@@ -49,7 +52,7 @@ beforeEach(() => {
 
 function mountPanel(functionType = '1', open = true) {
   const chat = useChatStore()
-  chat.functionType = functionType
+  chat.functionType = functionType as FunctionType
   chat.isExpanded = open
   return mount(ExpandedPanel, { global: { plugins: [pinia] } })
 }
@@ -207,7 +210,7 @@ describe('uploaded pictures', () => {
 })
 
 describe('removed pictures', () => {
-  const stored = (image_id?: number): Rec => ({ uid: 'a', url: 'https://files.example/a.png', status: 'done', image_id })
+  const stored = (image_id?: number): ChatPicture => ({ uid: 'a', url: 'https://files.example/a.png', status: 'done', image_id })
 
   it.each([
     ['report reading, registered', '99', 501, true],

@@ -1,19 +1,19 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
 import { loginConfirm } from '@/hooks/checkLogin'
 import { trackFunction } from '@/utils/track'
-import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
-import { useAppStore, useChatStore, usePopupStore, spies, resetSpies } from '@/components/ChatContent/testing/fakeStores'
+import type { KitDouble } from '@tests/support/kit'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useAppStore } from '@/store/modules/app'
+import { useChatStore } from '@/store/modules/chat'
+import { usePopupStore } from '@/store/modules/popup'
 import ChatHeader from './ChatHeader.vue'
 import { indicatorOffset } from './ChatHeaderTabs'
 
-vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
-vi.mock('@/store/modules/chat', () => import('@/components/ChatContent/testing/fakeStores'))
-vi.mock('@/store/modules/app', () => import('@/components/ChatContent/testing/fakeStores'))
-vi.mock('@/store/modules/popup', () => import('@/components/ChatContent/testing/fakeStores'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/hooks/checkLogin', () => ({ loginConfirm: vi.fn(async () => true) }))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 // the bar itself is tested on its own; here only its slots matter
@@ -21,22 +21,22 @@ vi.mock('@/components/common/NaigateBar.vue', () => ({
   default: defineComponent({ setup: (_p, { slots }) => () => h('div', [slots.left?.(), slots.default?.()]) }),
 }))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 const login = vi.mocked(loginConfirm)
 
 let pinia: Pinia
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  resetSpies()
+  pinia = createStoreDoubles()
   login.mockClear()
   login.mockResolvedValue(true)
   vi.mocked(trackFunction).mockClear()
   kit.navigateTo.mockClear()
   kit.redirectTo.mockClear()
   kit.showToast.mockClear()
+  // the indicator's offsets below are worked out for a 400 px window
+  kit.getSystemInfoSync.mockReturnValue({ osName: 'android', windowWidth: 400 })
 })
 
 function mountHeader(props: Record<string, unknown> = {}): VueWrapper {
@@ -112,7 +112,7 @@ describe('ChatHeader buttons', () => {
     await btn(w, id).trigger('click')
     await flushPromises()
     expect(usePopupStore().showHistoryPop).toBe(false)
-    expect(spies.startNewChat).not.toHaveBeenCalled()
+    expect(useChatStore().startNewChat).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -125,7 +125,7 @@ describe('ChatHeader buttons', () => {
     await btn(w, 'btn-new-chat').trigger('click')
     await flushPromises()
     expect(chat.pet_health_record_id).toBeNull()
-    expect(spies.startNewChat).toHaveBeenCalledTimes(1)
+    expect(useChatStore().startNewChat).toHaveBeenCalledTimes(1)
     if (redirected) expect(kit.redirectTo).toHaveBeenCalledWith('/chat/index')
     else expect(kit.redirectTo).not.toHaveBeenCalled()
   })
@@ -139,7 +139,7 @@ describe('ChatHeader buttons', () => {
     await btn(w, id).trigger('click')
     await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '请等待当前对话结束', icon: 'none' })
-    expect(spies.startNewChat).not.toHaveBeenCalled()
+    expect(useChatStore().startNewChat).not.toHaveBeenCalled()
     expect(kit.navigateTo).not.toHaveBeenCalled()
   })
 

@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { kit as realKit } from '@/kit'
-import type { FakeKit } from '@/components/ChatContent/testing/fakeKit'
+import type { KitDouble } from '@tests/support/kit'
 import { useAppStore } from '@/store/modules/app'
 import { useChatStore } from '@/store/modules/chat'
 import { usePetStore, type PetListItem } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import ChoosePet from './ChoosePet.vue'
 
-vi.mock('@/kit', async () => ({ kit: (await import('@/components/ChatContent/testing/fakeKit')).createFakeKit() }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 
 const pets: PetListItem[] = [
   { id: 11, pet_info_id: 11, pet_name: '豆豆', pet_kindof1: 4366, pet_variety_str: '柯基', age_str: '2岁' },

@@ -1,22 +1,22 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
-import type { FakeKit } from './testing/fakeKit'
-import { useChatStore, useAppStore, usePopupStore, useHistoryStore, spies, resetSpies } from './testing/fakeStores'
-import TypewriterStub from './testing/TypewriterStub.vue'
+import type { KitDouble } from '@tests/support/kit'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useChatStore } from '@/store/modules/chat'
+import { useAppStore } from '@/store/modules/app'
+import { usePopupStore } from '@/store/modules/popup'
+import { useHistoryStore } from '@/store/modules/history'
+import TypewriterStub from '@tests/support/TypewriterStub.vue'
 import { messageEvaluateApi } from './evaluateApi'
 import { useShareMode } from './shareMode'
 import AiContent from './AiContent.vue'
-import type { AnswerMessage } from '@/chat/types'
+import type { AnswerMessage, ChatMessage, FunctionType } from '@/chat/types'
 
-vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
-vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/history', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/app', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/popup', () => import('./testing/fakeStores'))
-vi.mock('@/app/chat/components/Typewriter.vue', () => import('./testing/TypewriterStub.vue'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, { code: 200 }]) }))
 vi.mock('./staff', async (importOriginal) => {
   const real = await importOriginal<typeof import('./staff')>()
@@ -24,7 +24,7 @@ vi.mock('./staff', async (importOriginal) => {
   return { ...real, STAFF_PHONE_NUMBERS: list, isStaffPhone: (p: unknown) => real.isStaffPhone(p, list) }
 })
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 const evaluate = vi.mocked(messageEvaluateApi)
 
 type Rec = Record<string, any>
@@ -34,9 +34,7 @@ let pinia: Pinia
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  resetSpies()
+  pinia = createStoreDoubles()
   evaluate.mockClear()
   useShareMode().isShare = false
 })
@@ -64,13 +62,16 @@ function streaming(fields: Rec = {}): Rec {
 }
 
 /** A finished answer as loaded from history (no pending flags at all). */
-function stored(fields: Rec = {}): Rec {
+function stored(fields: Rec = {}): AnswerMessage {
   return { type: 'ai', id: 'm1', content: '答案正文', reasoning: '思考内容', evaluate: '', followUps: [], isLoading: false, ...fields }
 }
 
+/** The record at `i`, an answer in these tests. */
+const answerAt = (i: number) => useChatStore().messageList[i] as AnswerMessage
+
 function mountList(records: Rec[], at: number, props: Rec = {}): { w: VueWrapper; msg: Rec } {
   const chat = useChatStore()
-  chat.messageList = records
+  chat.messageList = records as ChatMessage[]
   const msg = chat.messageList[at]
   const w = mount(AiContent, { props: { message: msg as AnswerMessage, index: at, ...props }, global: { plugins: [pinia] } })
   return { w, msg }
@@ -106,7 +107,7 @@ describe('AiContent stages', () => {
     expect(typerText(w, 'ai-content')).toBe('再回答')
     expect(typing(w, 'ai-content')).toBe(true)
     expect(typing(w, 'ai-reasoning')).toBe(false)
-    expect(useChatStore().messageList[0].isReasoningPending).toBe(false)
+    expect(answerAt(0).isReasoningPending).toBe(false)
   })
 
   it('keeps its stage when the stream names the answer in the middle of typing', async () => {
@@ -117,7 +118,7 @@ describe('AiContent stages', () => {
     expect(stage(w)).toBe('content')
     expect(typing(w, 'ai-content')).toBe(true)
     expect(typerText(w, 'ai-content')).toBe('正在输出')
-    expect(spies.notifyTypewriterComplete).not.toHaveBeenCalled()
+    expect(useChatStore().notifyTypewriterComplete).not.toHaveBeenCalled()
   })
 
   it('shows an answer loaded from history whole at once, with its action bar, and notifies nothing', async () => {
@@ -129,14 +130,14 @@ describe('AiContent stages', () => {
     expect(typers(w).every((t) => t.attributes('data-typing') === '0')).toBe(true)
     expect(w.find('[data-testid="ai-actions"]').exists()).toBe(true)
     await flushPromises()
-    expect(spies.notifyTypewriterComplete).not.toHaveBeenCalled()
+    expect(useChatStore().notifyTypewriterComplete).not.toHaveBeenCalled()
   })
 
   it('shows a finished answer that is re-created whole without notifying', () => {
     const rec = streaming({ id: 'x', content: '完', isSuccess: true, isPending: false, isReasoningPending: false, isProductPending: false })
     const { w } = mountList([rec], 0)
     expect(stage(w)).toBe('done')
-    expect(spies.notifyTypewriterComplete).not.toHaveBeenCalled()
+    expect(useChatStore().notifyTypewriterComplete).not.toHaveBeenCalled()
   })
 
   it('starts a product segment that arrives after the content finished, then reaches done once', async () => {
@@ -162,8 +163,8 @@ describe('AiContent stages', () => {
     w.find('[data-testid="ai-content-product"]').findComponent(TypewriterStub).vm.$emit('successComplete')
     await nextTick()
     expect(stage(w)).toBe('done')
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledTimes(1)
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledWith('p1')
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('p1')
   })
 
   it('reaches done as soon as the content typer finishes after the answer succeeded', async () => {
@@ -171,7 +172,7 @@ describe('AiContent stages', () => {
     w.find('[data-testid="ai-content"]').findComponent(TypewriterStub).vm.$emit('successComplete')
     await nextTick()
     expect(stage(w)).toBe('done')
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledWith('c1')
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('c1')
   })
 
   it('reports a typed answer by its key before the stream has named it, once', async () => {
@@ -193,7 +194,7 @@ describe('AiContent stages', () => {
     Object.assign(msg, { isSuccess: true, isProductPending: false, isReasoningProductPending: false, isReasoningPending: false })
     await nextTick()
     expect(stage(w)).toBe('done')
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledTimes(1)
   })
 
   it('never starts the content typer for the placeholder text', () => {
@@ -328,14 +329,14 @@ describe('AiContent action bar', () => {
     popup.showFeedbackPop = false // "取消"
     await nextTick()
     expect(kit.listenerCount('evaluateMessage')).toBe(0)
-    expect(chat.messageList[0].evaluate).toBe('')
+    expect(answerAt(0).evaluate).toBe('')
 
     await b.find('[data-testid="btn-dislike"]').trigger('click')
     popup.showFeedbackPop = false
     kit.$emit('evaluateMessage', 2, '')
     await nextTick()
-    expect(chat.messageList[0].evaluate).toBe('')
-    expect(chat.messageList[1].evaluate).toBe('down')
+    expect(answerAt(0).evaluate).toBe('')
+    expect(answerAt(1).evaluate).toBe('down')
     expect(evaluate).toHaveBeenCalledTimes(1)
     expect(evaluate).toHaveBeenCalledWith({ message_id: 'B', evaluate: 2, feedback: '', feedback_type: 2 })
   })
@@ -361,14 +362,14 @@ describe('AiContent action bar', () => {
     ['plain chat', '1', false, true, false],
   ])('"直接出结论" %s', async (_n, functionType, replying, last, shown) => {
     const chat = useChatStore()
-    chat.functionType = functionType
+    chat.functionType = functionType as FunctionType
     chat.isReplying = replying
     const records = last ? [stored()] : [stored(), { type: 'user', content: 'q' }]
     const { w } = mountList(records, 0)
     expect(w.find('[data-testid="btn-conclusion"]').exists()).toBe(shown)
     if (shown) {
       await w.find('[data-testid="btn-conclusion"]').trigger('click')
-      expect(spies.sendTextMessage).toHaveBeenCalledWith('不答了，直接给结论')
+      expect(useChatStore().sendTextMessage).toHaveBeenCalledWith('不答了，直接给结论')
     }
   })
 
@@ -387,7 +388,7 @@ describe('AiContent action bar', () => {
     const btn = w.find('[data-testid="btn-ask-vet"]')
     expect(btn.text()).toBe('问医生')
     await btn.trigger('click')
-    expect(spies.enterImRoom).toHaveBeenCalled()
+    expect(useChatStore().enterImRoom).toHaveBeenCalled()
   })
 })
 
@@ -401,7 +402,7 @@ describe('AiContent staff tools and follow-ups', () => {
     const { w, msg } = mountList([stored({ contentProduct: 'P' })], 0)
     await w.find('[data-testid="btn-staff-drug"]').trigger('click')
     expect(msg.content).toContain('<DRG>阿莫西林克拉维酸钾片 + 醋酸泼尼松片</DRG>')
-    const [text, tags] = spies.processTags.mock.calls[0]
+    const [text, tags] = vi.mocked(useChatStore().processTags).mock.calls[0]
     expect(text).toBe(msg.content + 'P')
     expect((tags as { tag: string }[]).map((t) => t.tag)).toEqual(['DRG', 'SUPP', 'PRX'])
   })
@@ -416,7 +417,7 @@ describe('AiContent staff tools and follow-ups', () => {
     const rows = w.findAll('[data-testid="ai-followup"]')
     expect(rows.map((r) => r.text())).toEqual(['1、猫咪呕吐怎么办', '2、需要禁食吗'])
     await rows[1].trigger('click')
-    expect(spies.sendTextMessage).toHaveBeenCalledWith('需要禁食吗')
+    expect(useChatStore().sendTextMessage).toHaveBeenCalledWith('需要禁食吗')
   })
 
   it('follow-ups that appear as the answer finishes typing come a display frame after the action bar', async () => {

@@ -1,19 +1,16 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { AnswerMessage } from '@/chat/types'
-import { useChatStore, spies, resetSpies } from './testing/fakeStores'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useChatStore } from '@/store/modules/chat'
 import AiContent from './AiContent.vue'
 
 // The answer view over the real typewriter, on fake timers: the order in which
 // the segments are typed out, end to end.
 
-vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
-vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/history', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/app', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/popup', () => import('./testing/fakeStores'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
 
 let pinia: Pinia
@@ -21,9 +18,7 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  resetSpies()
+  pinia = createStoreDoubles()
 })
 
 afterEach(() => {
@@ -74,8 +69,8 @@ describe('AiContent typing', () => {
     await advance(16 * 20)
     expect(segText(w, 'ai-content')).toContain('建议禁食半天')
     expect(w.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('done')
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledTimes(1)
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledWith('r1')
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('r1')
   })
 
   it('shows an answer from history whole at once', async () => {
@@ -86,6 +81,6 @@ describe('AiContent typing', () => {
     expect(segText(w, 'ai-reasoning')).toContain('旧的思考')
     expect(segText(w, 'ai-content')).toContain('旧的回答')
     await advance(16 * 40)
-    expect(spies.notifyTypewriterComplete).not.toHaveBeenCalled()
+    expect(useChatStore().notifyTypewriterComplete).not.toHaveBeenCalled()
   })
 })

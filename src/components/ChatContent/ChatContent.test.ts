@@ -1,62 +1,53 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
+import type { ChatMessage, FunctionType } from '@/chat/types'
 import { defineComponent, h, nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
-import { sanitizeHtml } from '@/utils/markdown'
-import type { FakeKit } from './testing/fakeKit'
-import {
-  useChatStore,
-  useHistoryStore,
-  useAppStore,
-  usePopupStore,
-  useImStore,
-  usePetStore,
-  spies,
-  resetSpies,
-} from './testing/fakeStores'
+import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
+import type { KitDouble } from '@tests/support/kit'
+import { createStoreDoubles } from '@tests/support/stores'
+import { useChatStore } from '@/store/modules/chat'
+import { useHistoryStore } from '@/store/modules/history'
+import { useAppStore } from '@/store/modules/app'
+import { usePopupStore } from '@/store/modules/popup'
+import { useImStore } from '@/store/modules/im'
+import { usePetStore } from '@/store/modules/pet'
 import { cardComponents } from './cardViews'
 import { useShareMode } from './shareMode'
 import ChatContent from './index.vue'
 import AiContent from './AiContent.vue'
 
-vi.mock('@/kit', async () => ({ kit: (await import('./testing/fakeKit')).createFakeKit() }))
-vi.mock('@/store/modules/chat', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/history', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/app', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/popup', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/im', () => import('./testing/fakeStores'))
-vi.mock('@/store/modules/pet', () => import('./testing/fakeStores'))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
-vi.mock('@/app/chat/components/Typewriter.vue', () => import('./testing/TypewriterStub.vue'))
+vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
-// The sanitiser itself is tested with the markdown view; here it only has to
+// The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
-vi.mock('@/utils/markdown', () => ({
-  sanitizeHtml: vi.fn((html: string) => '<span class="clean">' + html.replace(/</g, '&lt;') + '</span>'),
+vi.mock('@/utils/bubbleHtml', () => ({
+  sanitizeBubbleHtml: vi.fn((html: string) => '<span class="clean">' + html.replace(/</g, '&lt;') + '</span>'),
 }))
 
-const kit = realKit as unknown as FakeKit
+const kit = realKit as unknown as KitDouble
 type Rec = Record<string, any>
 
 let pinia: Pinia
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  resetSpies()
+  pinia = createStoreDoubles()
   vi.mocked(trackFunction).mockClear()
   kit.navigateTo.mockClear()
   kit.showToast.mockClear()
+  kit.openLink.mockClear()
   useShareMode().isShare = false
   for (const k of Object.keys(cardComponents)) delete (cardComponents as Rec)[k]
 })
 
 function mountList(records: Rec[], props: Rec = {}): VueWrapper {
-  useChatStore().messageList = records
+  useChatStore().messageList = records as ChatMessage[]
   return mount(ChatContent, { props, global: { plugins: [pinia] }, attachTo: document.body })
 }
 
@@ -81,7 +72,7 @@ describe('ChatContent layout', () => {
     const view = w.findComponent(AiContent)
     expect(view.find('[data-testid="ai-answer"]').attributes('data-stage')).toBe('content')
     const chat = useChatStore()
-    chat.messageList.splice(1, 1, { ...chat.messageList[1], id: 'named', content: '正在输出更多' })
+    chat.messageList.splice(1, 1, { ...chat.messageList[1], id: 'named', content: '正在输出更多' } as ChatMessage)
     await nextTick()
     const after = w.findComponent(AiContent)
     expect(after.vm.$.uid).toBe(view.vm.$.uid)
@@ -118,7 +109,7 @@ describe('ChatContent layout', () => {
   it('shows system text only as the sanitiser gives it back', () => {
     const raw = '<b>开始新话题</b><img src="x" onerror="alert(1)">'
     const w = mountList([{ type: 'system', content: raw }])
-    expect(sanitizeHtml).toHaveBeenCalledWith(raw)
+    expect(sanitizeBubbleHtml).toHaveBeenCalledWith(raw)
     const bubble = w.find('[data-testid="system-bubble"]')
     expect(bubble.find('.clean').exists()).toBe(true)
     expect(bubble.find('img').exists()).toBe(false)
@@ -138,6 +129,24 @@ describe('ChatContent layout', () => {
     expect(item(w, 1).find('.doctor-label').text()).toBe('互联网医生')
     expect(item(w, 1).find('.im-bubble .clean').exists()).toBe(true)
     expect(item(w, 1).find('.im-bubble img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['system', '[data-testid="system-bubble"]'],
+    ['im', '.im-bubble'],
+  ])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
+    const marking = vi.mocked(sanitizeBubbleHtml).getMockImplementation()!
+    vi.mocked(sanitizeBubbleHtml).mockImplementation((html) => String(html))
+    onTestFinished(() => void vi.mocked(sanitizeBubbleHtml).mockImplementation(marking))
+    const w = mountList([
+      { type, content_type: 'text', content: '详见<a href="https://h.example/a">说明</a>和<a href="javascript:alert(1)"><b>这里</b></a>' },
+    ])
+    const links = w.findAll(`${bubble} a`)
+    const clicks = links.map(() => new MouseEvent('click', { bubbles: true, cancelable: true }))
+    links.forEach((link, i) => link.element.dispatchEvent(clicks[i]))
+    w.find(`${bubble} a b`).element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(clicks.map((c) => c.defaultPrevented)).toEqual([true, true])
+    expect(kit.openLink.mock.calls.map(([url]) => url)).toEqual(['https://h.example/a', 'javascript:alert(1)', 'javascript:alert(1)'])
   })
 
   it('draws the waiting bubble only while loading, and nothing for unknown types', () => {
@@ -244,10 +253,10 @@ describe('ChatContent share mode', () => {
 })
 
 describe('ChatContent pet card and archiving line', () => {
-  const cat = { pet_info_id: 7, pet_name: '咪咪', pet_sex_str: '母', pet_kindof_str: '猫', pet_variety_str: '', age_str: '2岁', pet_neutering_str: '已绝育' }
+  const cat = { id: 7, pet_info_id: 7, pet_name: '咪咪', pet_sex_str: '母', pet_kindof_str: '猫', pet_variety_str: '', age_str: '2岁', pet_neutering_str: '已绝育' }
 
   it('shows the chat pet facts and enables "上传" only on the last record of the AI clinic', async () => {
-    useHistoryStore().chatPet = cat
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue(cat)
     const chat = useChatStore()
     chat.functionType = '2'
     const w = mountList([{ type: 'pet', content: '1' }])
@@ -278,21 +287,21 @@ describe('ChatContent pet card and archiving line', () => {
     [false, 'opens the health page on a narrow window'],
     [true, 'opens the right-hand panel on a wide window'],
   ])('tapping the pet row (wide %s) %s', async (wide) => {
-    useHistoryStore().chatPet = cat
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue(cat)
     useAppStore().isWideScreen = wide
     const w = mountList([{ type: 'pet', content: '1' }])
     await item(w, 0).find('[data-testid="chat-pet-row"]').trigger('click')
     await flushPromises()
     expect(usePetStore().currentPet).toEqual(cat)
-    expect(spies.getHistoryList).toHaveBeenCalledWith(7)
-    expect(spies.getPetWithArchive).toHaveBeenCalledWith(7)
+    expect(useHistoryStore().getHistoryList).toHaveBeenCalledWith(7)
+    expect(usePetStore().getPetWithArchive).toHaveBeenCalledWith(7)
     expect(usePopupStore().showRightPop).toBe(wide)
     if (wide) expect(kit.navigateTo).not.toHaveBeenCalled()
     else expect(kit.navigateTo).toHaveBeenCalledWith('/app/pet/healthManage?petId=7')
   })
 
   it('names the archived record types and the chat pet, skipping unknown types', () => {
-    useHistoryStore().chatPet = cat
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue(cat)
     const w = mountList([
       { type: 'user', content: 'q', isCollection: true, petHealth: { is_change: true, record_types: [1, 8, 999] } },
       { type: 'petHealth', petHealth: { is_change: true, record_types: ['2'] } },
@@ -303,11 +312,12 @@ describe('ChatContent pet card and archiving line', () => {
   })
 
   it('tapping the archiving line on a narrow window only opens the health page', async () => {
-    useHistoryStore().chatPet = cat
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue(cat)
+    useAppStore().isWideScreen = false
     const w = mountList([{ type: 'user', content: 'q', isCollection: true, petHealth: { record_types: [1] } }])
     await item(w, 0).find('.archive-text').trigger('click')
     expect(kit.navigateTo).toHaveBeenCalledWith('/app/pet/healthManage?petId=7')
-    expect(spies.getPetWithArchive).not.toHaveBeenCalled()
+    expect(usePetStore().getPetWithArchive).not.toHaveBeenCalled()
   })
 
   it('the help icon refuses while an answer is on its way, else explains the archiving', async () => {
@@ -367,7 +377,7 @@ describe('ChatContent recommended questions and complaint', () => {
   ])('complaint button %s', async (_n, current, consult, functionType, shown) => {
     useHistoryStore().currentHistory = current
     useImStore().currentChat = consult
-    useChatStore().functionType = functionType
+    useChatStore().functionType = functionType as FunctionType
     const w = mountList([])
     const btn = w.find('[data-testid="btn-complaint"]')
     expect(btn.exists()).toBe(shown)

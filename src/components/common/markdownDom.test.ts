@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
-import { prepareHappyDomWindow } from '@/utils/markdown/happyDom'
+import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtmlList, useSanitizerWindow } from '@/utils/markdown/sanitize'
 import { MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
 

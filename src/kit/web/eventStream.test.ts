@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EventStreamOptions, StreamEvent } from '../types'
 import { openEventStream } from './eventStream'
-import { startTestServer } from './testServer'
+import { startTestServer } from '@tests/support/testServer'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 

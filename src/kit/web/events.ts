@@ -65,7 +65,12 @@ export function createEventBus() {
     }
   }
 
-  return { on, off, once, emit }
+  /** How many handlers `event` has now (once-handlers included until they run). */
+  function count(event: string): number {
+    return handlers.get(event)?.length ?? 0
+  }
+
+  return { on, off, once, emit, count }
 }
 
 export type EventBus = ReturnType<typeof createEventBus>

@@ -20,8 +20,9 @@ import {
 } from './media'
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
+import { createCanvas, paintPoster } from './poster'
 import { pageStack } from './pages'
-import { getAppProperty, installPackage, openURL, restart } from './runtime'
+import { getAppProperty, installPackage, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -32,6 +33,7 @@ import {
   onNetworkStatusChange,
   setClipboardData,
 } from './system'
+import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -110,6 +112,7 @@ export const webKit: Kit = {
 
   getAppProperty,
   openURL,
+  openLink,
   installPackage,
   restart,
   // a browser tab cannot close itself: quitting returns to the entry page
@@ -119,6 +122,7 @@ export const webKit: Kit = {
   uploadFile,
   downloadFile,
   openEventStream,
+  connectSocket: (opts) => createSocket(opts),
 
   chooseImage,
   chooseVideo,
@@ -126,6 +130,8 @@ export const webKit: Kit = {
   previewImage,
   saveImageToPhotosAlbum,
   canvasToTempFilePath,
+  createCanvas,
+  paintPoster,
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appendQuery, request } from './network'
-import { startTestServer } from './testServer'
+import { startTestServer } from '@tests/support/testServer'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 

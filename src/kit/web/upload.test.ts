@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uploadFile } from './network'
 import { registerTempFile } from './tempFiles'
-import { startTestServer } from './testServer'
+import { startTestServer } from '@tests/support/testServer'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 

@@ -1,20 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
-vi.mock('@/store/modules/pet', async () => (await import('../utils/testing')).petStoreModule())
-vi.mock('@/store/modules/chat', async () => (await import('../utils/testing')).chatStoreModule())
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
 
-import { kit } from '@/utils/request/fakeKit'
+import { kit } from '@tests/support/kit'
 import { IM_TOKEN_KEY, TOKEN_KEY } from '@/utils/request'
-import { createStoreRegistry } from '@/store'
+import { persistPlugin } from '@/store'
+import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { useAppStore } from './app'
 import { useImStore } from './im'
 import { useHistoryStore } from './history'
 import { usePetStore } from './pet'
 import { useChatStore } from './chat'
-import { getPetListSpy } from '../utils/testing'
 
 type Sent = { url: string; data?: any; header?: Record<string, string> }
 
@@ -31,8 +29,12 @@ function serve(routes: Record<string, unknown>): Sent[] {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** Actions of the pet and chat stores the stores under test read back, kept real. */
+const KEPT_ACTIONS = ['getPet', 'showLoading', 'hideLoading']
+
 function launch() {
-  createApp({}).use(createStoreRegistry())
+  // the pet and chat stores' actions are spies; the stores under test run for real
+  createApp({}).use(createStoreDoubles({ plugins: [persistPlugin], stubActions: stubStores(['pet', 'chat'], KEPT_ACTIONS) }))
 }
 
 beforeEach(() => {
@@ -58,7 +60,7 @@ describe('setUserInfo', () => {
     expect(app.hasLoginRequest).toBe(true)
     expect(kit.storage.get(TOKEN_KEY)).toBe('pre-token')
     expect(app.isLogin).toBe(false)
-    expect(getPetListSpy).not.toHaveBeenCalled()
+    expect(usePetStore().getPetList).not.toHaveBeenCalled()
     expect(sent).toHaveLength(0)
   })
 
@@ -68,7 +70,7 @@ describe('setUserInfo', () => {
     await app.setUserInfo({ token: 't1', wechatMobile: '13800000000' })
     await flush()
     expect(app.isLogin).toBe(true)
-    expect(getPetListSpy).toHaveBeenCalledWith(true)
+    expect(usePetStore().getPetList).toHaveBeenCalledWith(true)
     const paths = sent.map((s) => s.url)
     expect(paths).toContain('http://sb/ai/dedor-app/api/conversation/list')
     expect(paths).toContain('http://sb/ai/dedor-app/api/auth/user-info')

@@ -1,18 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 
-vi.mock('@/kit', () => import('@/utils/request/fakeKit'))
-vi.mock('@/config/env', async () => ({ envConfig: (await import('@/utils/request/fakeKit')).testEnvConfig }))
-vi.mock('@/chat/types', () => ({ formatSystemText: (text: string) => text }))
-vi.mock('@/store/modules/pet', async () => (await import('../utils/testing')).petStoreModule())
-vi.mock('@/store/modules/chat', async () => (await import('../utils/testing')).chatStoreModule())
+vi.mock('@/kit', () => import('@tests/support/kit'))
+vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
+vi.mock('@/chat/types', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/chat/types')>()),
+  formatSystemText: (text: string) => text,
+}))
 
-import { kit } from '@/utils/request/fakeKit'
-import { createStoreRegistry } from '@/store'
+import { kit } from '@tests/support/kit'
+import { persistPlugin } from '@/store'
+import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
 import { groupByMonth, useHistoryStore, type Conversation } from './history'
 import { usePetStore } from './pet'
+
+/** Actions of the pet and chat stores the stores under test read back, kept real. */
+const KEPT_ACTIONS = ['getPet', 'showLoading', 'hideLoading']
 
 const conversations: Conversation[] = [
   { id: 1, title: '呕吐怎么办', pet_info_id: 7, pet_name: '球球', create_time: '2026-01-03 09:00:00', update_time: '2026-01-05 10:00:00' },
@@ -31,7 +36,8 @@ function serveList(reply: unknown) {
 
 beforeEach(() => {
   kit.reset()
-  createApp({}).use(createStoreRegistry())
+  // the pet and chat stores' actions are spies; the stores under test run for real
+  createApp({}).use(createStoreDoubles({ plugins: [persistPlugin], stubActions: stubStores(['pet', 'chat'], KEPT_ACTIONS) }))
 })
 
 describe('groupByMonth', () => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { IncrementalMarkdown, renderMarkdownWhole, withInsertedText } from './incremental'
-import { MARKDOWN_FIXTURES } from './fixtures'
-import { prepareHappyDomWindow } from './happyDom'
+import { MARKDOWN_FIXTURES } from '@tests/support/markdownFixtures'
+import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtml, sanitizeHtmlList, useSanitizerWindow } from './sanitize'
 
 function feed(text: string, sizes: (i: number) => number, sanitize?: typeof sanitizeHtmlList): IncrementalMarkdown {

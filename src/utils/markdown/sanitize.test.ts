@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { prepareHappyDomWindow } from './happyDom'
+import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtml, sanitizeHtmlList, useSanitizerWindow } from './sanitize'
 
 describe('sanitizeHtml', () => {
