@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { kit } from '@/kit'
 import type { EventStreamOptions } from '@/kit/types'
 import { useChatStore } from '@/store/modules/chat'
-import type { AnswerMessage, ChatStreamRequest } from '@/chat/types'
+import type { ChatStreamRequest } from '@/chat/types'
 import { NETWORK_ERROR_TEXT, RETRY_DELAYS_MS, STALL_MS, WATCH_INTERVAL_MS, useChatStream, type ChatStream } from './streamClient'
 
 interface FakeStream {
