@@ -180,10 +180,10 @@ describe('AiContent stages', () => {
     w.find('[data-testid="ai-content"]').findComponent(TypewriterStub).vm.$emit('successComplete')
     await nextTick()
     expect(stage(w)).toBe('done')
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledWith('answer-1')
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('answer-1')
     msg.id = '42'
     await nextTick()
-    expect(spies.notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledTimes(1)
   })
 
   it('finishes a waiting answer when it succeeds without further text', async () => {

@@ -29,6 +29,7 @@ import {
   type ChatStreamRequest,
   type FunctionType,
   type PetHealthChange,
+  type UserMessage,
 } from '@/chat/types'
 import {
   chatCancelApi,
@@ -42,6 +43,7 @@ import {
   updateTitleApi,
 } from '@/utils/api'
 import { validateContent } from '@/utils/content'
+import type { ApiResponse } from '@/utils/request'
 import { wellFormed } from '@/utils/text'
 import { useAppStore } from './app'
 import { useHistoryStore } from './history'
@@ -147,6 +149,124 @@ function morph(record: ChatMessage, next: ChatMessage): void {
   }
 }
 
+/** The state the answer helpers below work on (a part of the store's). */
+interface AnswerState {
+  answers: AnswerBook
+  messageList: ChatMessage[]
+  loadingMsgIndex: number
+  answerKey: string
+  isReplying: boolean
+}
+
+/** The book of answers, kept for the list as it is now. */
+function answerBook(s: AnswerState): AnswerBook {
+  s.answers.follow(s.messageList)
+  return s.answers
+}
+
+/** The placeholder of the running question, while it still is one. */
+function placeholderEntry(s: AnswerState): AnswerEntry | undefined {
+  if (s.loadingMsgIndex === -1 || !s.answerKey) return undefined
+  const entry = answerBook(s).find(s.answerKey)
+  return entry?.record.type === 'showLoading' ? entry : undefined
+}
+
+/** Takes `record` out of the list (searched from the end, where answers stand). */
+function removeRecord(list: ChatMessage[], record: ChatMessage): void {
+  const at = list.lastIndexOf(record)
+  if (at >= 0) list.splice(at, 1)
+}
+
+/** The placeholder, if there still is one, leaves the list. */
+function dropPlaceholder(s: AnswerState): void {
+  const entry = placeholderEntry(s)
+  if (entry) {
+    removeRecord(s.messageList, entry.record)
+    answerBook(s).remove(entry)
+  }
+  s.loadingMsgIndex = -1
+}
+
+/** A question that never reached the stream: the placeholder goes, a failure answer takes its place. */
+function failQuestion(s: AnswerState, text: string, timestamp?: number): void {
+  dropPlaceholder(s)
+  s.answerKey = ''
+  s.isReplying = false
+  s.messageList.push(answerFailure(text, { timestamp }))
+}
+
+/**
+ * The record an event grows: the running question's answer, found by its key; without a
+ * running question (a resume after a restart), the record at `index`, or the last one for a
+ * negative index.
+ */
+function streamTarget(s: AnswerState, index: number): AnswerEntry | undefined {
+  const book = answerBook(s)
+  if (s.answerKey) return book.find(s.answerKey)
+  const at = index >= 0 ? index : s.messageList.length - 1
+  const record = s.messageList[at]
+  if (!record) return undefined
+  // a record without a question of its own (a resumed answer): it gets a key now
+  const key = isStreamRecord(record) && record.answerKey ? record.answerKey : `answer-${Date.now()}-${++answerKeySeq}`
+  if (isStreamRecord(record)) record.answerKey = key
+  return book.find(key) ?? book.add(key, record)
+}
+
+/** The nearest question before the answer takes the pet facts the service archived from it. */
+function markQuestion(list: ChatMessage[], answer: ChatMessage, petHealth: PetHealthChange): void {
+  for (let i = list.lastIndexOf(answer) - 1; i >= 0; i--) {
+    const question = list[i]
+    if (question.type !== 'user') continue
+    Object.assign(question, { petHealth, isCollection: petHealth.is_change ?? question.isCollection ?? false })
+    return
+  }
+}
+
+/** What the step after typing uses of the store. */
+interface PostTypingHost {
+  processedAnswerIds: Set<string>
+  isReplying: boolean
+  functionType: FunctionType
+  messageList: ChatMessage[]
+  processTags(text: string, table?: AnswerTag[]): Promise<void> | undefined
+  getMessageCreate(content?: unknown, type?: string, save?: boolean): Promise<unknown>
+  updateMessageStatus(status: 1 | 2): Promise<void>
+}
+
+/** The step after an answer has been typed out: reply state off, tags into cards, clinic end. */
+async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<void> {
+  const old = entry.record
+  if (old.type !== 'ai') return
+  const id = old.id !== undefined && old.id !== '' ? String(old.id) : ''
+  if (id && host.processedAnswerIds.has(id)) return
+  host.processedAnswerIds.add(id || entry.key)
+  host.isReplying = false
+
+  const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
+  Object.assign(old, {
+    isWaitTyperiter: false,
+    isLoadingFollowUps: !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps),
+  })
+  const text = answerText(old)
+  const pending = host.processTags(text + String(old.contentProduct ?? ''), ANSWER_TAGS)
+
+  if (host.functionType === DEFAULT_FUNCTION_TYPE && hasAdviceTag(text)) {
+    for (const r of host.messageList) {
+      if (r === old || (id && r.type === 'ai' && String(r.id) === id)) Object.assign(r, { btn: '问医生', btnType: 'im' })
+    }
+    const adviceId = 'advice-' + (id || entry.key)
+    if (!host.messageList.some((r) => r.id === adviceId)) {
+      host.messageList.push({ type: 'aiAdvice', content: '', timestamp: Date.now(), id: adviceId })
+    }
+  }
+  if (pending) await pending
+  if (host.functionType === FUNCTION_TYPES.ZELO_MODEL && endsClinicConsultation(text)) {
+    void host.getMessageCreate(CLINIC_EXIT_LINES[0])
+    void host.updateMessageStatus(2)
+    host.functionType = DEFAULT_FUNCTION_TYPE
+  }
+}
+
 export const useChatStore = defineStore('chat', {
   state: () => ({
     messageList: [] as ChatMessage[],
@@ -189,55 +309,31 @@ export const useChatStore = defineStore('chat', {
   actions: {
     // ---- records -------------------------------------------------------------------------------
 
-    /** The book of answers, kept for the list as it is now. */
-    answerBook(): AnswerBook {
-      this.answers.follow(this.messageList)
-      return this.answers
-    },
-
-    /** The placeholder of the running question, while it still is one. */
-    placeholderEntry(): AnswerEntry | undefined {
-      if (this.loadingMsgIndex === -1 || !this.answerKey) return undefined
-      const entry = this.answerBook().find(this.answerKey)
-      return entry?.record.type === 'showLoading' ? entry : undefined
-    },
-
     /** Merges `patch` over the record at `index`; an index outside the list is ignored. */
-    patchMessage(index: number, patch: Partial<AnswerMessage>): void {
+    patchMessage(index: number, patch: Partial<AnswerMessage> | Partial<UserMessage>): void {
       const record = this.messageList[index]
       if (index < 0 || !record) return
       Object.assign(record, patch)
-    },
-
-    /** Takes `record` out of the list (searched from the end, where answers stand). */
-    removeRecord(record: ChatMessage): void {
-      const at = this.messageList.lastIndexOf(record)
-      if (at >= 0) this.messageList.splice(at, 1)
     },
 
     showLoading(text: string = WAITING_TEXT): void {
       const key = `answer-${Date.now()}-${++answerKeySeq}`
       this.messageList.push(loadingRecord(text, key, Date.now()))
       const at = this.messageList.length - 1
-      this.answerBook().add(key, this.messageList[at])
+      answerBook(this).add(key, this.messageList[at])
       this.loadingMsgIndex = at
       this.answerKey = key
       this.isReplying = true
     },
 
     hideLoading(): void {
-      const entry = this.placeholderEntry()
+      const entry = placeholderEntry(this)
       if (entry && entry.record.type === 'showLoading') morph(entry.record, hiddenPlaceholder(entry.record, Date.now()))
       this.loadingMsgIndex = -1
     },
 
     removeLoading(): void {
-      const entry = this.placeholderEntry()
-      if (entry) {
-        this.removeRecord(entry.record)
-        this.answerBook().remove(entry)
-      }
-      this.loadingMsgIndex = -1
+      dropPlaceholder(this)
     },
 
     /** Follow-ups of earlier answers go away with a new question, and so does the first advice card. */
@@ -279,7 +375,7 @@ export const useChatStore = defineStore('chat', {
       throw new Error('创建会话失败')
     },
 
-    async updateConversationTitle(conversationId: number | string | null | undefined, title: string) {
+    async updateConversationTitle(conversationId: number | string | null | undefined, title: string): Promise<Partial<ApiResponse> | undefined> {
       const id = conversationId || this.conversationId
       if (!id) return undefined
       const [err, res] = await updateTitleApi({ conversation_id: id, title })
@@ -420,18 +516,10 @@ export const useChatStore = defineStore('chat', {
         }
         this.startAnswerRequest(text, pictures, parts)
       } catch (error) {
-        this.failQuestion(ASK_FAILED_TEXT, Date.now())
+        failQuestion(this, ASK_FAILED_TEXT, Date.now())
         const message = error instanceof Error && error.message ? error.message : '发送消息失败'
         kit.showToast({ title: message, icon: 'none' })
       }
-    },
-
-    /** A question that never reached the stream: the placeholder goes, a failure answer takes its place. */
-    failQuestion(text: string, timestamp?: number): void {
-      this.removeLoading()
-      this.answerKey = ''
-      this.isReplying = false
-      this.messageList.push(answerFailure(text, { timestamp }))
     },
 
     /** A new answer: a fresh uuid, and no event of an earlier answer to resume from. */
@@ -442,7 +530,7 @@ export const useChatStore = defineStore('chat', {
         this.handleRequest(text, this.conversationId, pictures, parts)
       } catch (error) {
         console.error('[store/modules/chat] answer request not started:', error)
-        this.failQuestion(START_FAILED_TEXT)
+        failQuestion(this, START_FAILED_TEXT)
       }
     },
 
@@ -554,23 +642,6 @@ export const useChatStore = defineStore('chat', {
 
     // ---- the answer stream ---------------------------------------------------------------------
 
-    /**
-     * The record an event grows: the running question's answer, found by its key; without a
-     * running question (a resume after a restart), the record at `index`, or the last one for a
-     * negative index.
-     */
-    streamTarget(index: number): AnswerEntry | undefined {
-      const book = this.answerBook()
-      if (this.answerKey) return book.find(this.answerKey)
-      const at = index >= 0 ? index : this.messageList.length - 1
-      const record = this.messageList[at]
-      if (!record) return undefined
-      // a record without a question of its own (a resumed answer): it gets a key now
-      const key = isStreamRecord(record) && record.answerKey ? record.answerKey : `answer-${Date.now()}-${++answerKeySeq}`
-      if (isStreamRecord(record)) record.answerKey = key
-      return book.find(key) ?? book.add(key, record)
-    },
-
     /** Applies one event of the answer stream to the answer record. */
     handleDataLineNew(report: ChatStreamEvent, index: number): void {
       if (!report || typeof report !== 'object') {
@@ -580,7 +651,7 @@ export const useChatStore = defineStore('chat', {
       const ev = normalizeStreamEvent(report)
       const id = eventId(report)
       if (id !== undefined) this.last_event_id = id
-      const entry = this.streamTarget(index)
+      const entry = streamTarget(this, index)
       if (!entry) return
       const record = entry.record
       if (!isStreamRecord(record)) return
@@ -595,7 +666,7 @@ export const useChatStore = defineStore('chat', {
       if (step.next) morph(record, step.next)
       if (record.type !== 'showLoading' && this.answerKey === entry.key) this.loadingMsgIndex = -1
       if (step.removePlaceholder && record.type === 'showLoading') {
-        this.removeRecord(record)
+        removeRecord(this.messageList, record)
         this.loadingMsgIndex = -1
       }
       if (step.resetEventId) this.last_event_id = 0
@@ -612,21 +683,11 @@ export const useChatStore = defineStore('chat', {
         this.reportImgList = []
       }
       if (step.recommendFor !== undefined) void this.loadRecommendQuestions(step.recommendFor)
-      if (step.petHealth) this.markQuestion(record, step.petHealth)
-      if (record.type === 'ai' && record.id !== undefined && record.id !== '') this.answerBook().name(entry, String(record.id))
+      if (step.petHealth) markQuestion(this.messageList, record, step.petHealth)
+      if (record.type === 'ai' && record.id !== undefined && record.id !== '') answerBook(this).name(entry, String(record.id))
       if (step.streamEnded) {
         entry.streamEnded = true
-        if (this.answerBook().bothEnded(entry)) void this.afterTyping(entry)
-      }
-    },
-
-    /** The nearest question before the answer takes the pet facts the service archived from it. */
-    markQuestion(answer: ChatMessage, petHealth: PetHealthChange): void {
-      for (let i = this.messageList.lastIndexOf(answer) - 1; i >= 0; i--) {
-        const question = this.messageList[i]
-        if (question.type !== 'user') continue
-        Object.assign(question, { petHealth, isCollection: petHealth.is_change ?? question.isCollection ?? false })
-        return
+        if (answerBook(this).bothEnded(entry)) void afterTyping(this, entry)
       }
     },
 
@@ -638,7 +699,7 @@ export const useChatStore = defineStore('chat', {
       kit.$emit('stopAppSSEChat')
       kit.$emit('pauseTypewriter')
 
-      const entry = this.placeholderEntry()
+      const entry = placeholderEntry(this)
       if (entry && entry.record.type === 'showLoading') {
         const placeholder = entry.record
         const content = String(placeholder.content ?? '')
@@ -667,7 +728,7 @@ export const useChatStore = defineStore('chat', {
     async notifyTypewriterComplete(answer: string | number): Promise<void> {
       const ref = answer === undefined || answer === null ? '' : String(answer)
       if (!ref || this.processedAnswerIds.has(ref)) return
-      const book = this.answerBook()
+      const book = answerBook(this)
       let entry = book.find(ref)
       if (!entry) {
         // an answer no stream of this store grew (shown again, or put in the list by others)
@@ -677,41 +738,7 @@ export const useChatStore = defineStore('chat', {
         entry.streamEnded = true
       }
       entry.typed = true
-      if (book.bothEnded(entry)) await this.afterTyping(entry)
-    },
-
-    /** The step after an answer has been typed out: reply state off, tags into cards, clinic end. */
-    async afterTyping(entry: AnswerEntry): Promise<void> {
-      const old = entry.record
-      if (old.type !== 'ai') return
-      const id = old.id !== undefined && old.id !== '' ? String(old.id) : ''
-      if (id && this.processedAnswerIds.has(id)) return
-      this.processedAnswerIds.add(id || entry.key)
-      this.isReplying = false
-
-      const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
-      Object.assign(old, {
-        isWaitTyperiter: false,
-        isLoadingFollowUps: !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps),
-      })
-      const text = answerText(old)
-      const pending = this.processTags(text + String(old.contentProduct ?? ''), ANSWER_TAGS)
-
-      if (this.functionType === DEFAULT_FUNCTION_TYPE && hasAdviceTag(text)) {
-        for (const r of this.messageList) {
-          if (r === old || (id && r.type === 'ai' && String(r.id) === id)) Object.assign(r, { btn: '问医生', btnType: 'im' })
-        }
-        const adviceId = 'advice-' + (id || entry.key)
-        if (!this.messageList.some((r) => r.id === adviceId)) {
-          this.messageList.push({ type: 'aiAdvice', content: '', timestamp: Date.now(), id: adviceId })
-        }
-      }
-      if (pending) await pending
-      if (this.functionType === FUNCTION_TYPES.ZELO_MODEL && endsClinicConsultation(text)) {
-        void this.getMessageCreate(CLINIC_EXIT_LINES[0])
-        void this.updateMessageStatus(2)
-        this.functionType = DEFAULT_FUNCTION_TYPE
-      }
+      if (book.bothEnded(entry)) await afterTyping(this, entry)
     },
 
     /** Turns the product tags of a text into a saved recommendation card; pending only when it asked the service. */
