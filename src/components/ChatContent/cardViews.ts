@@ -52,6 +52,11 @@ export const cardComponents: Partial<Record<CardType, Component>> = {
   hospitalInfo: defineAsyncComponent(() => import('./products/Hospital.vue')),
   prescriptionGoods: defineAsyncComponent(() => import('./products/PrescriptionGoods.vue')),
   identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  advisory: defineAsyncComponent(() => import('./consult/AdvisoryCard.vue')),
+  advisorySuccess: defineAsyncComponent(() => import('./consult/AdvisorySuccess.vue')),
+  aiAdvice: defineAsyncComponent(() => import('./consult/AiAdvice.vue')),
+  prescriptionInfo: defineAsyncComponent(() => import('./consult/Prescription.vue')),
+  prescriptionStatus: defineAsyncComponent(() => import('./consult/StatusNotice.vue')),
   petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
 
