@@ -437,6 +437,8 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /** the app's page in the system settings (permissions); absent where the platform has none */
+  openAppSettings?(): void
   /**
    * hand an app link (a WeChat scheme link, or an http(s) address) to the system in place of
    * the current page, as a web page does when a link is followed
