@@ -195,3 +195,99 @@ test('"立即购买" fills the cart with exactly the ticked rows of the active s
   await card(page).getByTestId('goods-buy').click()
   await expect.poll(() => cartOf(request, mobile)).toEqual([{ sku_id: 30011, goods_id: 3001, quantity: 1 }])
 })
+
+test.describe('cards a vet sends', () => {
+  const MEDICAL = {
+    recommend_id: 'R100',
+    reasons: '止泻并调理肠道',
+    list: [
+      { sku_id: 20012, goods_name: '蒙脱石散', specify: '3g×20袋', goods_cover: '', is_prescription_drug: 0 },
+      { sku_id: 40011, goods_name: '肠胃低脂处方粮', specify: '1.5kg', goods_cover: '', is_prescription_drug: 1 },
+    ],
+  }
+  const HOSPITAL = {
+    hospital_name: '浦东宠物中心医院',
+    hospital_avatar: '',
+    hospital_type: 1,
+    hospital_address: '上海市浦东新区世纪大道100号',
+    hospital_longitude: 121.5,
+    hospital_latitude: 31.23,
+    hospital_distance: 1.5,
+    hospital_opening_hours: '09:00:00',
+    hospital_closeing_hours: '21:00:00',
+    hospital_phone: '021-55550000',
+    hospital_code: 'PD/01',
+  }
+
+  /** A stored conversation whose consultation part holds a goods card and a hospital card. */
+  async function openConversationWithVetCards(page: Page, request: APIRequestContext): Promise<string> {
+    const mobile = freshMobile()
+    await signIn(page, request, mobile)
+    await askOnHome(page, '你好呀')
+    await waitForAnswerDone(page)
+    await expect(page).toHaveURL(/#\/app\/chat\/index\?uid=\d+$/)
+    await page.route('**/dedor-app/api/conversation/message/list', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      const last = body.data[body.data.length - 1]
+      const vet = (id: number, ext: Record<string, unknown>) => ({
+        ...last,
+        id,
+        role: 'assistant',
+        data_from: 2,
+        content_type: 'text',
+        content: JSON.stringify([{ msg: '医生推荐' }]),
+        im_ext: JSON.stringify({ send_name: '王医生', ...ext }),
+      })
+      body.data.push(vet(990001, { medical_info: JSON.stringify(MEDICAL) }), vet(990002, { hospital_info: JSON.stringify(HOSPITAL) }))
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.reload()
+    await expect(chatPage(page).getByTestId('medical-card')).toBeVisible()
+    return mobile
+  }
+
+  test('a goods card buys every row once and opens the cart with the recommendation', async ({ page, request }) => {
+    const mobile = await openConversationWithVetCards(page, request)
+    const medical = chatPage(page).getByTestId('medical-card')
+    await expect(medical.getByTestId('medical-row')).toHaveCount(2)
+    await expect(medical).toContainText('推荐原因：止泻并调理肠道')
+    await medical.getByTestId('medical-buy').click()
+    await expect.poll(() => cartOf(request, mobile)).toEqual([
+      { sku_id: 20012, goods_id: 2001, quantity: 1 },
+      { sku_id: 40011, goods_id: 4001, quantity: 1 },
+    ])
+    if (isWide(page)) {
+      await expect.poll(() => schemesAsked(request)).toEqual([
+        { channel_id: 24, path: 'app/mall/page/goodsCart', query: 'scene=R100', env_version: 'trial' },
+      ])
+    } else {
+      await expect(page).toHaveURL(/#\/app\/mall\/page\/goodsCart\?recommend_id=R100$/)
+    }
+  })
+
+  test('a hospital card opens the map page and books through the mini program', async ({ page, request }) => {
+    await openConversationWithVetCards(page, request)
+    const hospital = chatPage(page).getByTestId('hospital-card')
+    await expect(hospital).toContainText('中心医院')
+    await expect(hospital).toContainText('（距您1.50km）')
+    await expect(hospital.getByTestId('hospital-hours')).toHaveText('09:00 - 21:00')
+
+    const mapPage = page.context().waitForEvent('page')
+    await hospital.getByTestId('hospital-address').click()
+    const map = await mapPage
+    await expect(map.getByTestId('marker-name')).toHaveText(HOSPITAL.hospital_address)
+    expect(new URL(map.url()).searchParams.get('position')).toBe('121.5,31.23')
+    await map.close()
+
+    await hospital.getByTestId('hospital-book').click()
+    if (isWide(page)) {
+      const code = page.locator('.hospital-code:visible img')
+      await expect(code).toHaveAttribute('src', /^data:image\/png;base64,/)
+      const asked = (await (await request.get(`${SANDBOX_URL}/__sandbox/mini-program`)).json()).codes
+      expect(asked).toEqual([{ channel_id: 1, page: 'app/hospital/hospital-info', scene: 'PD/01', width: 70, env_version: 'release' }])
+    } else {
+      await expect(toast(page, '网页版暂不支持打开微信小程序')).toBeVisible()
+    }
+  })
+})

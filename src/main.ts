@@ -3,6 +3,7 @@ import App from './App.vue'
 import { appGlobal } from '@/kit'
 import { startApp } from '@/kit/web/app'
 import { analyticsSettings } from '@/config/env'
+import { ANALYTICS_PROJECT_VERSION } from '@/config/app'
 import { pinia } from '@/store'
 import { createRequestSession } from '@/store/requestSession'
 import { installSessionPort } from '@/utils/request'
@@ -35,7 +36,7 @@ initAnalytics({
   url: analyticsSettings.url,
   projectId: analyticsSettings.projectId,
   env: 'pro',
-  projectVersion: '1.0.0',
+  projectVersion: ANALYTICS_PROJECT_VERSION,
   autoPoints: { heartbeat: 1787, mouseStop: 1788, click: 1789, browse: 1791 },
   heartbeat: { enabled: true, gapSeconds: 60 },
 })

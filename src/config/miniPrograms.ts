@@ -36,7 +36,15 @@ export function buildMiniProgramSettings(env: Settings, geoHost: string) {
   }
 }
 
-const env = import.meta.env as unknown as Settings
+// each setting by its own name: reading the whole import.meta.env would put every build
+// setting, those of other environments too, into the built files
+const env: Settings = {
+  MODE: import.meta.env.MODE,
+  VITE_ENV: import.meta.env.VITE_ENV,
+  VITE_MINI_PROGRAMS: import.meta.env.VITE_MINI_PROGRAMS,
+  VITE_HOSPITAL_MINI_PROGRAM_ID: import.meta.env.VITE_HOSPITAL_MINI_PROGRAM_ID,
+  VITE_MAP_MARKER_URL: import.meta.env.VITE_MAP_MARKER_URL,
+}
 const settings = buildMiniProgramSettings(env, GEO_HOST)
 
 export const MINI_PROGRAMS = settings.MINI_PROGRAMS
