@@ -51,6 +51,9 @@ const TEXT_ONLY = /^ *[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+(?: +[^\s\x00-\x1f\
 // eslint-disable-next-line no-control-regex
 const LETTER_AT_LINE_START = /^ {0,3}(?:[A-Za-z]|[^\x00-\x7f])/
 
+// the end of a text that an entity may still be written into ("&amp", "&#1", "&#x2")
+const UNFINISHED_ENTITY = /&#?[0-9A-Za-z]{1,32}$/
+
 const CODE_END = '</code></pre>\n'
 
 const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])
@@ -64,6 +67,8 @@ function closingAfterText(tail: string, tokens: Token[], html: string): string |
   if (UNSAFE.test(tail[tail.length - 1] ?? ' ') || mayHoldLinks(tail)) return null
   // a "<" on the line may begin a tag mark that more text completes
   if (tail.lastIndexOf('<') > tail.lastIndexOf('\n')) return null
+  // an "&" with letters or digits after it may begin an entity that a ";" completes
+  if (UNFINISHED_ENTITY.test(tail)) return null
   // the line must begin with a letter, so that no list, heading or rule
   // marker can grow at its start
   if (!LETTER_AT_LINE_START.test(tail.slice(tail.lastIndexOf('\n') + 1))) return null
