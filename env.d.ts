@@ -27,6 +27,8 @@ interface ImportMetaEnv {
   readonly VITE_LOGO_URL?: string
   /** folder of the fixed pictures on the file host */
   readonly VITE_PICTURE_BASE_URL?: string
+  /** the two reminder subscription templates of the health report, comma-separated */
+  readonly VITE_REMINDER_TEMPLATE_IDS?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_STAFF_PHONE_NUMBERS?: string
   readonly VITE_IMAGE_QINIU_HOSTS?: string

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify'
 import { defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
 import { pickAnswer, recommendQuestionsFor } from '../answers'
 import { SEED_PRODUCTS, type SeedProduct } from '../answers/products'
+import { findExpertAgent } from './expert-agents'
 
 export interface ConversationRow {
   id: number
@@ -239,6 +240,8 @@ export default defineService('ai', (r, ctx) => {
     const user = ctx.requireUser(req)
     const b = req.body ?? {}
     const expertId = Number(b.expert_agent_id) || null
+    const agent = expertId ? findExpertAgent(expertId) : undefined
+    if (expertId && (!agent || agent.status === 2)) return fail(400, '专家AI分身不存在')
     const row = createConversationRow(ctx, user, {
       title: String(b.title ?? '').slice(0, 20),
       pet_info_id: b.pet_info_id ?? '',
@@ -246,7 +249,7 @@ export default defineService('ai', (r, ctx) => {
       pet_kindof: b.pet_kindof ?? '',
       pet_variety: b.pet_variety ?? '',
       expert_agent_id: expertId,
-      expert_agent_name: expertId ? `专家AI分身${expertId}` : '',
+      expert_agent_name: agent?.name ?? '',
     })
     return ok(publicConversation(row))
   })

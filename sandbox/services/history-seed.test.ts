@@ -34,19 +34,33 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe("the demo account's stored history", () => {
-  it('holds a few conversations of the last two months on different days, one of them today', async () => {
+  it('holds more than sixty conversations over this month and the three before, one a day, one of them today', async () => {
     const list = await listAll()
-    expect(list.length).toBeGreaterThanOrEqual(4)
+    expect(list.length).toBeGreaterThanOrEqual(60)
     const days = list.map((c: any) => c.update_time.slice(0, 10))
     expect(new Set(days).size).toBe(days.length)
     expect(days).toContain(dayjs().format('YYYY-MM-DD'))
-    for (const c of list) {
-      expect(dayjs().diff(dayjs(c.update_time), 'day')).toBeLessThanOrEqual(62)
-      expect(dayjs(c.update_time).valueOf()).toBeLessThanOrEqual(Date.now())
-      expect(c.title).not.toBe('')
-    }
+    const months = new Set(list.map((c: any) => c.update_time.slice(0, 7)))
+    const expected = [0, 1, 2, 3].map((n) => dayjs().startOf('month').subtract(n, 'month').format('YYYY-MM'))
+    expect([...months].sort().reverse()).toEqual(expected)
+    for (const c of list) expect(dayjs(c.update_time).valueOf()).toBeLessThanOrEqual(Date.now())
+    // a few were never named; the rest carry their question
+    const unnamed = list.filter((c: any) => c.title === '')
+    expect(unnamed.length).toBeGreaterThan(0)
+    expect(unnamed.length).toBeLessThan(list.length / 5)
     // newest first
     expect([...days].sort().reverse()).toEqual(days)
+  })
+
+  it('holds a conversation with an expert persona that opens with its card', async () => {
+    const list = await listAll()
+    const expert = list.find((c: any) => c.expert_agent_id)
+    expect(expert).toBeDefined()
+    const detail = await post('/dedor-app/api/expert-agent/detail', { id: expert.expert_agent_id })
+    expect(expert.expert_agent_name).toBe(detail.data.name)
+    const msgs = await messagesOf(expert.id)
+    expect(msgs[0]).toMatchObject({ role: 'system', type: 'expert-agent' })
+    expect(JSON.parse(msgs[0].content).id).toBe(expert.expert_agent_id)
   })
 
   it("names the demo pets by their ids and lists a pet's conversations alone", async () => {

@@ -1,9 +1,10 @@
 /**
- * The demo account's stored conversations, seeded on start and on every reset: a few
- * conversations of the last two months (one of them today) with questions, answers, saved product
- * cards, an AI clinic visit and a question with a picture, stored the way the answer stream and the
+ * The demo account's stored conversations, seeded on start and on every reset: more than sixty
+ * conversations spread over the current month and the three before it (one of them today), each on
+ * a day of its own, with questions, answers, saved product cards, an AI clinic visit, a conversation
+ * with an expert persona and a question with a picture, stored the way the answer stream and the
  * app's saved cards store them, so that the history list and a reopened conversation show real
- * content.
+ * content. A second account owns one conversation of its own, which the demo account must not reach.
  */
 import dayjs from 'dayjs'
 import { PNG } from 'pngjs'
@@ -19,6 +20,7 @@ import {
   newUuid,
   type ConversationRow,
 } from './conversation'
+import { EXPERT_AGENTS } from './expert-agents'
 import { storedFiles } from './files'
 import { petTables } from './pets'
 
@@ -26,6 +28,30 @@ import { petTables } from './pets'
 export const SEED_PICTURE_ID = 'seed-skin-photo.png'
 /** Its address as stored in the message (the message list puts in the sandbox's address). */
 export const SEED_PICTURE_URL = `${SANDBOX_ORIGIN_MARK}/file/fss/file/${SEED_PICTURE_ID}`
+
+/** A second account with a conversation of its own (for the ownership checks). */
+export const OTHER_MOBILE = '13900000077'
+/** Conversations of the demo account beside the written ones, one day each. */
+export const GENERATED_CONVERSATIONS = 56
+
+/** Questions of the generated conversations; the scripted answer is picked by their words. */
+const GENERATED_QUESTIONS = [
+  '猫咪吐了毛球正常吗',
+  '狗狗拉肚子能吃什么',
+  '猫咪耳朵痒一直挠',
+  '幼犬什么时候打疫苗',
+  '体内驱虫多久一次',
+  '狗狗吃了巧克力怎么办',
+  '猫咪不爱喝水',
+  '狗狗皮肤有红疹',
+  '狂犬疫苗可以晚几天打吗',
+  '猫咪软便怎么调理',
+  '狗狗跳蚤怎么彻底清除',
+  '老年猫的饮食要注意什么',
+  '狗狗干呕是什么原因',
+  '猫咪掉毛特别多',
+  '宠物绝育后怎么护理',
+]
 
 const CLINIC_GREETING = 'AI诊室，24H守护'
 const CLINIC_EXIT = '本次咨询已结束，退出AI诊室'
@@ -293,9 +319,91 @@ function seedHistory(ctx: SandboxContext, demo: SandboxUser): void {
     dayAt(12, 8, 50),
   )
   seedClinicVisit(ctx, clinic, '狗狗拉稀两天了，精神和食欲还可以', topic('拉稀'), dayAt(12, 8, 50))
+
+  // a conversation with an expert persona, 6 days ago: its card, then a question and the answer
+  const persona = EXPERT_AGENTS[0]
+  const expert = createConversationRow(
+    ctx,
+    demo,
+    {
+      title: '专家AI分身',
+      pet_info_id: cat?.id ?? '',
+      pet_name: cat?.name ?? '',
+      pet_kindof: cat?.kind ?? '',
+      pet_variety: cat?.variety ?? '',
+      expert_agent_id: persona.id,
+      expert_agent_name: persona.name,
+    },
+    dayAt(6, 20, 15),
+  )
+  addMessage(ctx, expert, { role: 'system', type: 'expert-agent', content: JSON.stringify(persona) }, dayAt(6, 20, 15))
+  seedTurns(
+    ctx,
+    expert,
+    [{ question: '咪咪最近总挠耳朵，需要去医院吗？', answer: topic('挠') }],
+    dayAt(6, 20, 15) + 30 * SECOND,
+    cat?.kindText ?? '',
+  )
+
+  // the rest, one a day, back to the first day of the third month before this one
+  // day 7 holds the campaign's identification conversation
+  const used = new Set([0, 3, 6, 7, 12, 26, 40, 55])
+  const firstDay = today.startOf('month').subtract(3, 'month')
+  const span = today.diff(firstDay, 'day')
+  const free = Array.from({ length: span }, (_, i) => i + 1).filter((d) => !used.has(d))
+  for (let i = 0; i < GENERATED_CONVERSATIONS && free.length; i++) {
+    const daysAgo = free[Math.floor((i * free.length) / GENERATED_CONVERSATIONS)]
+    const question = GENERATED_QUESTIONS[i % GENERATED_QUESTIONS.length]
+    const pet = i % 3 === 0 ? undefined : i % 3 === 1 ? cat : dog
+    const at = dayAt(daysAgo, 8 + ((i * 5) % 13), (i * 17) % 60)
+    const conv = createConversationRow(
+      ctx,
+      demo,
+      {
+        // every seventh one was never named
+        title: i % 7 === 6 ? '' : question,
+        pet_info_id: pet?.id ?? '',
+        pet_name: pet?.name ?? '',
+        pet_kindof: pet?.kind ?? '',
+        pet_variety: pet?.variety ?? '',
+      },
+      at,
+    )
+    seedTurns(ctx, conv, [{ question: question + '？', answer: topic(question) }], at, pet?.kindText ?? '')
+  }
 }
 
-export default defineService('ai', (_r, ctx) => {
+function seedOtherAccount(ctx: SandboxContext): void {
+  const other = ctx.findUser(OTHER_MOBILE) ?? ctx.createUser(OTHER_MOBILE, { member_name: '另一位用户' })
+  const at = ctx.now() - 2 * 60 * MINUTE
+  const conv = createConversationRow(ctx, other, { title: '别人的对话' }, at)
+  seedTurns(ctx, conv, [{ question: '我家狗狗多久洗一次澡？', answer: pickAnswer({ text: '' }) }], at, '')
+}
+
+export default defineService('ai', (r, ctx) => {
+  // the conversations of an account: GET /__sandbox/conversations?mobile=...
+  r.control('GET', 'conversations', (req) => {
+    const user = ctx.findUser(String(req.query.mobile ?? ''))
+    if (!user) return { list: [] }
+    const list = [...conversationTables(ctx).conversations.values()]
+      .filter((c) => c.owner === user.id && !c.deleted)
+      .map((c) => ({ id: c.id, title: c.title, update_time: c.update_time }))
+    return { list }
+  })
+
+  // many bare conversations for an account, one every `stepMinutes` back from now:
+  // POST /__sandbox/conversations/bulk {mobile, count, stepMinutes}
+  r.control('POST', 'conversations/bulk', (req) => {
+    const user = ctx.findUser(String(req.body?.mobile ?? ''))
+    const count = Math.min(20000, Math.max(0, Number(req.body?.count) || 0))
+    const step = Math.max(1, Number(req.body?.stepMinutes) || 60) * MINUTE
+    if (!user) return { added: 0 }
+    const now = ctx.now()
+    for (let i = 0; i < count; i++) createConversationRow(ctx, user, { title: `对话 ${i + 1}` }, now - (i + 1) * step)
+    return { added: count }
+  })
+
+
   ctx.onReset(() => {
     const demo = ctx.findUser(DEMO_MOBILE)
     if (!demo) return
@@ -310,5 +418,6 @@ export default defineService('ai', (_r, ctx) => {
       created_at: ctx.now(),
     })
     seedHistory(ctx, demo)
+    seedOtherAccount(ctx)
   })
 })

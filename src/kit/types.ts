@@ -412,6 +412,11 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /**
+   * open a link of the app's content (an answer, a bubble) outside the app: only http(s)
+   * addresses, never in the app's own window; false when the address is refused
+   */
+  openLink(url: string): boolean
   installPackage(filePath: string): Promise<void>
   restart(): void
   quit(): void

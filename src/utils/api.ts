@@ -65,6 +65,9 @@ export const questionRecommendSelectApi = (data: { content: string }, options?: 
 export const medicineDictListApi = (data: Body, options: RequestOptions = {}): Reply =>
   post('/dedor-app/api/pet/medicine-dict/list', data, { ...options, hideError: true })
 
+export const expertAgentListApi = (data: Body = {}, options?: RequestOptions): Reply<{ list?: Record<string, any>[] }> =>
+  post('/dedor-app/api/expert-agent/list', data, options)
+
 export const expertAgentDetailApi = (data: { id: number | string }, options?: RequestOptions): Reply =>
   post('/dedor-app/api/expert-agent/detail', data, options)
 

@@ -48,6 +48,7 @@ export function createKitDouble() {
     reLaunch: vi.fn(async (_url: string) => {}),
     navigateBack: vi.fn(async () => {}),
     previewImage: vi.fn(),
+    openLink: vi.fn((_url: string) => true),
     getCurrentPages: vi.fn(() => [
       { id: 1, route: 'chat/index', options: {} },
       { id: 2, route: 'app/chat/index', options: {} },

@@ -6,6 +6,8 @@ import type { KitDouble } from '@tests/support/kit'
 import { useChatStore } from '@/store/modules/chat'
 import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
+import { useHistoryStore } from '@/store/modules/history'
+import { useMessageSlots } from './useMessageSlots'
 import Popup from './Popup.vue'
 
 vi.mock('@/kit', () => import('@tests/support/kit'))
@@ -166,5 +168,74 @@ describe('centre pop-up', () => {
     await w.find('.choose-pet__close').trigger('click')
     expect(usePopupStore().showCenterPop).toBe(false)
     expect(useChatStore().functionType).toBe('1')
+  })
+})
+
+describe('centre pop-up contents', () => {
+  it('the medicine sheet shows the full name, the picture and the rows of the pop-up store record', async () => {
+    const w = mountHost()
+    const popup = usePopupStore()
+    popup.centerInfo = { full_name: '阿莫西林克拉维酸钾片', img: 'http://img/a.png', medicine_name: '阿莫西林', is_prescription_drug: 1 }
+    popup.showCenterType = 'medicineDetails'
+    popup.showCenterPop = true
+    await flushPromises()
+    const sheet = w.find('[data-testid="medicine-details"]')
+    expect(sheet.find('.medicine-details__title').text()).toBe('阿莫西林克拉维酸钾片')
+    expect(sheet.findAll('.medicine-details__label').map((l) => l.text())).toEqual(['通用名称', '品牌', '是否处方药'])
+    expect(sheet.findAll('.medicine-details__value').map((l) => l.text())).toEqual(['阿莫西林', '-', '是'])
+  })
+
+  it('the persona shows as its card in detail mode, with the heading and the introduction', async () => {
+    const w = mountHost()
+    const popup = usePopupStore()
+    popup.centerInfo = { id: 11, name: '林晓雯', skilled_pet_type: 'dog,cat', doctor_level: 3, doctor_desc: '从业十二年', doctor_specialty: '皮肤病' }
+    popup.showCenterType = 'expertAgent'
+    popup.showCenterPop = true
+    await flushPromises()
+    const card = w.find('[data-testid="expert-card"]')
+    expect(card.text()).toContain('医生信息')
+    expect(card.text()).toContain('狗、猫')
+    expect(card.text()).toContain('专家兽医师')
+    expect(card.text()).toContain('简介：从业十二年')
+    expect(card.find('[data-testid="expert-ask"]').exists()).toBe(false)
+  })
+})
+
+describe('history drawer host', () => {
+  it('opens the drawer while the flag is set and closes it when a conversation is chosen', async () => {
+    const history = useHistoryStore()
+    history.historyList = [{ month: '2026年12月', chats: [{ id: 5, title: '猫咪呕吐', type: '对话', expert_agent_id: '', expert_agent_name: '', dateStr: '', update_time: '2026-12-20 10:00:00' }] }]
+    const w = mountHost()
+    const popup = usePopupStore()
+    popup.showHistoryPop = true
+    await flushPromises()
+    expect(w.find('[data-testid="history-drawer"]').isVisible()).toBe(true)
+    await w.find('[data-testid="history-item"]').trigger('click')
+    expect(popup.showHistoryPop).toBe(false)
+  })
+})
+
+describe('message boxes', () => {
+  it('the consent box shows the fixed statement and answers its caller', async () => {
+    const w = mountHost()
+    const { messageSlot } = useMessageSlots()
+    const answer = messageSlot.alert({ title: '' })
+    await flushPromises()
+    const box = w.find('[data-testid="consent-box"]')
+    expect(box.isVisible()).toBe(true)
+    expect(box.text()).toContain('5. 如遇骨折')
+    expect(box.find('.van-dialog__cancel').exists()).toBe(false)
+    await box.find('.van-dialog__confirm').trigger('click')
+    await expect(answer).resolves.toMatchObject({ action: 'confirm' })
+  })
+
+  it('a box opened again while open answers the earlier caller with cancel', async () => {
+    mountHost()
+    const { messageBox } = useMessageSlots()
+    const first = messageBox.confirm({ title: '一' })
+    const second = messageBox.confirm({ title: '二' })
+    await expect(first).resolves.toMatchObject({ action: 'cancel' })
+    messageBox.close()
+    await expect(second).resolves.toMatchObject({ action: 'cancel' })
   })
 })

@@ -1,11 +1,11 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
 import { defineComponent, h, nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
-import { sanitizeHtml } from '@/utils/markdown'
+import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
 import type { KitDouble } from '@tests/support/kit'
 import { createStoreDoubles } from '@tests/support/stores'
 import { useChatStore } from '@/store/modules/chat'
@@ -24,10 +24,10 @@ vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
-// The sanitiser itself is tested with the markdown view; here it only has to
+// The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
-vi.mock('@/utils/markdown', () => ({
-  sanitizeHtml: vi.fn((html: string) => '<span class="clean">' + html.replace(/</g, '&lt;') + '</span>'),
+vi.mock('@/utils/bubbleHtml', () => ({
+  sanitizeBubbleHtml: vi.fn((html: string) => '<span class="clean">' + html.replace(/</g, '&lt;') + '</span>'),
 }))
 
 const kit = realKit as unknown as KitDouble
@@ -41,6 +41,7 @@ beforeEach(() => {
   vi.mocked(trackFunction).mockClear()
   kit.navigateTo.mockClear()
   kit.showToast.mockClear()
+  kit.openLink.mockClear()
   useShareMode().isShare = false
   for (const k of Object.keys(cardComponents)) delete (cardComponents as Rec)[k]
 })
@@ -108,7 +109,7 @@ describe('ChatContent layout', () => {
   it('shows system text only as the sanitiser gives it back', () => {
     const raw = '<b>开始新话题</b><img src="x" onerror="alert(1)">'
     const w = mountList([{ type: 'system', content: raw }])
-    expect(sanitizeHtml).toHaveBeenCalledWith(raw)
+    expect(sanitizeBubbleHtml).toHaveBeenCalledWith(raw)
     const bubble = w.find('[data-testid="system-bubble"]')
     expect(bubble.find('.clean').exists()).toBe(true)
     expect(bubble.find('img').exists()).toBe(false)
@@ -128,6 +129,24 @@ describe('ChatContent layout', () => {
     expect(item(w, 1).find('.doctor-label').text()).toBe('互联网医生')
     expect(item(w, 1).find('.im-bubble .clean').exists()).toBe(true)
     expect(item(w, 1).find('.im-bubble img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['system', '[data-testid="system-bubble"]'],
+    ['im', '.im-bubble'],
+  ])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
+    const marking = vi.mocked(sanitizeBubbleHtml).getMockImplementation()!
+    vi.mocked(sanitizeBubbleHtml).mockImplementation((html) => String(html))
+    onTestFinished(() => void vi.mocked(sanitizeBubbleHtml).mockImplementation(marking))
+    const w = mountList([
+      { type, content_type: 'text', content: '详见<a href="https://h.example/a">说明</a>和<a href="javascript:alert(1)"><b>这里</b></a>' },
+    ])
+    const links = w.findAll(`${bubble} a`)
+    const clicks = links.map(() => new MouseEvent('click', { bubbles: true, cancelable: true }))
+    links.forEach((link, i) => link.element.dispatchEvent(clicks[i]))
+    w.find(`${bubble} a b`).element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(clicks.map((c) => c.defaultPrevented)).toEqual([true, true])
+    expect(kit.openLink.mock.calls.map(([url]) => url)).toEqual(['https://h.example/a', 'javascript:alert(1)', 'javascript:alert(1)'])
   })
 
   it('draws the waiting bubble only while loading, and nothing for unknown types', () => {

@@ -1,4 +1,5 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
+import Card from '@/components/Chat/Card.vue'
 import { hasMessageId, type CardMessage, type CardType } from '@/chat/message'
 
 export { CARD_TYPES, isCardType, type CardType } from '@/chat/message'
@@ -46,7 +47,10 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  * Prescription, StatusNotice, PrescriptionGoods, PetIdentifyResult,
  * PetHealthAssessmentResult).
  */
-export const cardComponents: Partial<Record<CardType, Component>> = {}
+export const cardComponents: Partial<Record<CardType, Component>> = {
+  identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
+}
 
 /** The properties of a card record's view. */
 export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: CardContext): CardViewProps {
@@ -54,5 +58,5 @@ export function cardViewProps<K extends CardType>(msg: CardMessage<K>, ctx: Card
   return build(msg, ctx)
 }
 
-/** The expert persona card (`Card`); drawn above the persona's greeting once its module adds it. */
-export const expertCard: { component?: Component } = {}
+/** The expert persona card (`Card`), drawn above the persona's greeting. */
+export const expertCard: { component?: Component } = { component: Card }

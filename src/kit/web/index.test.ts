@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { deviceOf, osNameOf } from './system'
 
@@ -31,6 +31,49 @@ describe('web kit', () => {
     expect(root.textContent).toBe('<img src=x onerror=alert(1)>')
     view.close()
     expect(document.querySelector('[data-kit-overlay="tip"]')).toBeNull()
+  })
+})
+
+describe('outside addresses', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  /** What the kit clicked: address, target and rel of each link it opened. */
+  function clickedLinks() {
+    const opened: { href: string; target: string; rel: string }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push({ href: this.href, target: this.target, rel: this.rel })
+    })
+    return opened
+  }
+
+  it.each([
+    ['https://example.com/a?b=1', true],
+    ['  http://example.com/  ', true],
+    ['javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['//example.com/x', false],
+    ['/app/chat/index', false],
+    ['mailto:a@b.c', false],
+    ['', false],
+  ])('openLink %j opens a new window: %s', (address, opens) => {
+    const opened = clickedLinks()
+    const before = window.location.href
+    expect(kit.openLink(address)).toBe(opens)
+    expect(opened).toHaveLength(opens ? 1 : 0)
+    if (opens) expect(opened[0]).toMatchObject({ href: address.trim(), target: '_blank', rel: 'noopener noreferrer' })
+    expect(window.location.href).toBe(before)
+    expect(document.querySelectorAll('a[target="_blank"]')).toHaveLength(0)
+  })
+
+  it('openURL opens a web address beside the app and leaves the app where it is', () => {
+    const opened = clickedLinks()
+    const before = window.location.href
+    kit.openURL('https://apps.example.com/app/id1')
+    expect(opened).toEqual([{ href: 'https://apps.example.com/app/id1', target: '_blank', rel: 'noopener noreferrer' }])
+    expect(window.location.href).toBe(before)
   })
 })
 

@@ -22,7 +22,7 @@ import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { createCanvas, paintPoster } from './poster'
 import { pageStack } from './pages'
-import { getAppProperty, installPackage, openURL, restart } from './runtime'
+import { getAppProperty, installPackage, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -111,6 +111,7 @@ export const webKit: Kit = {
 
   getAppProperty,
   openURL,
+  openLink,
   installPackage,
   restart,
   // a browser tab cannot close itself: quitting returns to the entry page

@@ -7,14 +7,48 @@ export async function getAppProperty(): Promise<{ version: string; versionCode: 
   return { version: appConfig.versionName, versionCode: appConfig.versionCode }
 }
 
+/** Web addresses: the only ones a link in the app's content may open. */
+const WEB_ADDRESS = /^https?:\/\//i
+
+/**
+ * Opens a web address in a new browsing context that cannot reach back into the app
+ * (no opener, no referrer). The app's own window never navigates: a blocked pop-up
+ * leaves the app where it is.
+ */
+function openInNewWindow(address: string): void {
+  const link = document.createElement('a')
+  link.href = address
+  link.target = '_blank'
+  link.rel = 'noopener noreferrer'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  try {
+    link.click()
+  } finally {
+    link.remove()
+  }
+}
+
 export function openURL(url: string): void {
   const address = String(url ?? '').trim()
   if (!OPENABLE.test(address)) {
     console.warn('[kit/runtime] openURL refused an address of an unsupported kind')
     return
   }
-  const opened = window.open(address, '_blank', 'noopener')
-  if (!opened) window.location.href = address
+  // web addresses open beside the app; other schemes hand over to the system's handler
+  if (WEB_ADDRESS.test(address)) openInNewWindow(address)
+  else window.location.href = address
+}
+
+/** Opens a link of the app's content (answers, bubbles): http(s) only, in a new window. */
+export function openLink(url: string): boolean {
+  const address = String(url ?? '').trim()
+  if (!WEB_ADDRESS.test(address)) {
+    console.warn('[kit/runtime] openLink refused an address that is not a web address')
+    return false
+  }
+  openInNewWindow(address)
+  return true
 }
 
 export function installPackage(_filePath: string): Promise<void> {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
 import { formatSystemText, storedRecord, type ChatMessage } from '@/chat/types'
-import { conversationListApi, expertAgentDetailApi, messageListApi } from '@/utils/api'
+import { chatDelApi, conversationListApi, expertAgentDetailApi, messageListApi } from '@/utils/api'
 import { safeParseJSON } from '@/store/utils/parser'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
@@ -118,6 +118,22 @@ type Rec = Record<string, any>
 /** The home page a conversation that cannot be opened sends the owner back to. */
 const HOME_PAGE = '/chat/index'
 const NO_ACCESS_TEXT = '无权限访问'
+/** A conversation that could not be fetched for another reason than a refusal. */
+export const LOAD_FAILED_TEXT = '网络开小差了，请稍后再试'
+const DELETED_TEXT = '删除成功'
+
+/**
+ * Reply codes with which the AI service refuses a conversation to this user: it belongs to
+ * someone else (403) or is gone (404). Any other failure (lost network, time-out, a server
+ * fault) is no verdict on the conversation.
+ */
+export const CONVERSATION_REFUSAL_CODES: ReadonlySet<number> = new Set([403, 404])
+
+/** True when a failed call is the service refusing the conversation. */
+export function isConversationRefusal(error: unknown): boolean {
+  if (!error || typeof error !== 'object' || !('code' in error)) return false
+  return CONVERSATION_REFUSAL_CODES.has(Number((error as { code: unknown }).code))
+}
 const TRANSFER_TEXT = '已转接宠物医生'
 /** The saved line that ends an AI clinic visit (the chat store archives the visit with it). */
 const CLINIC_EXIT_TEXT = '本次咨询已结束，退出AI诊室'
@@ -375,6 +391,12 @@ export const useHistoryStore = defineStore('history', {
         )
         this.isReloading = false
         if (err) {
+          if (!isConversationRefusal(err)) {
+            // the owner stays where they are and may try again
+            console.error('[store/modules/history] messages not fetched:', err)
+            kit.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+            return false
+          }
           kit.showToast({ title: NO_ACCESS_TEXT, icon: 'none' })
           void kit.reLaunch(HOME_PAGE)
           return false
@@ -406,6 +428,21 @@ export const useHistoryStore = defineStore('history', {
         kit.showToast({ title: message, icon: 'none' })
         return false
       }
+    },
+
+    /**
+     * Deletes conversations on the server, reloads the list and, when the open conversation was
+     * among them, goes back to the home page. A refused delete changes nothing.
+     */
+    async delChat(ids: (number | string)[]): Promise<boolean> {
+      if (!ids.length) return false
+      const [err] = await chatDelApi({ conversation_id: ids })
+      if (err) return false
+      kit.showToast({ title: DELETED_TEXT, icon: 'none' })
+      await this.getHistoryList()
+      const open = useChatStore().conversationId
+      if (ids.some((id) => sameId(id, open))) void kit.reLaunch(HOME_PAGE)
+      return true
     },
 
     /** The expert persona of the open conversation, with its status (2: withdrawn). */

@@ -278,14 +278,30 @@ describe('loadHistorySession', () => {
     expect(history.currentHistory).toMatchObject({ id: 11, pet_name: '旺财' })
   })
 
-  it('a conversation that cannot be fetched sends the owner home with "无权限访问", toasted once', async () => {
+  it.each([
+    ['someone else\'s', { code: 403, message: '无权限访问' }],
+    ['gone', { code: 404, message: '对话不存在' }],
+  ])('a conversation the service refuses (%s) sends the owner home with "无权限访问", toasted once', async (_name, body) => {
     const { history, chat } = signedIn()
-    serve({ '/conversation/message/list': { code: 403, message: '无权限访问' } })
+    serve({ '/conversation/message/list': body })
     expect(await history.loadHistorySession()).toBe(false)
     expect(kit.showToast.mock.calls.map(([o]) => o.title)).toEqual(['无权限访问'])
     expect(kit.reLaunch).toHaveBeenCalledWith('/chat/index')
     expect(history.isReloading).toBe(false)
     expect(chat.messageList).toEqual([])
+  })
+
+  it.each([
+    ['the network is lost', () => Promise.reject({ errMsg: 'request:fail network' })],
+    ['the request times out', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+    ['the server fails', () => Promise.resolve({ statusCode: 500, data: { code: 500, message: 'Internal Server Error' }, header: {} })],
+  ])('when %s the owner stays on the page and is told to try again', async (_name, reply) => {
+    const { history } = signedIn()
+    kit.request.mockImplementation(async (opts: Sent) => (opts.url.endsWith('/conversation/message/list') ? reply() : { statusCode: 200, data: { code: 200, data: {} }, header: {} }))
+    expect(await history.loadHistorySession()).toBe(false)
+    expect(kit.showToast.mock.calls.map(([o]) => o.title)).toEqual(['网络开小差了，请稍后再试'])
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+    expect(history.isReloading).toBe(false)
   })
 
   it.each([
@@ -330,5 +346,63 @@ describe('loadHistorySession', () => {
     expect(chat.functionType).toBe('10')
     expect(sentTo(sent, '/expert-agent/detail')[0].data).toEqual({ id: 4 })
     expect(history.expertAgentInfo).toMatchObject({ name: '李医生' })
+  })
+})
+
+describe('delChat', () => {
+  const listed: Conversation[] = [
+    { id: 11, title: '狗狗拉稀', update_time: '2026-03-02 10:00:00' },
+    { id: 12, title: '猫咪呕吐', update_time: '2026-03-01 10:00:00' },
+    { id: 13, title: '驱虫', update_time: '2026-02-01 10:00:00' },
+  ]
+
+  function serveDelete(deleteReply: unknown, remaining: Conversation[]): Sent[] {
+    const sent: Sent[] = []
+    kit.request.mockImplementation(async (opts: Sent) => {
+      sent.push(opts)
+      const data = opts.url.endsWith('/conversation/chat/del') ? deleteReply : { code: 200, data: remaining }
+      return { statusCode: 200, data, header: {} }
+    })
+    return sent
+  }
+
+  function prepare(openId: number | null) {
+    useAppStore().isLogin = true
+    const history = useHistoryStore()
+    history.defaultHistory = listed
+    useChatStore().conversationId = openId
+    return history
+  }
+
+  it.each([
+    ['the open one first', [11, 12, 13]],
+    ['the open one in the middle', [12, 11, 13]],
+    ['the open one last', [13, 12, 11]],
+  ])('deleting three with %s reloads the list and returns home', async (_name, ids) => {
+    const history = prepare(11)
+    const sent = serveDelete({ code: 200, data: null }, [])
+    expect(await history.delChat(ids)).toBe(true)
+    expect(sent[0].data).toEqual({ conversation_id: ids })
+    expect(kit.showToast.mock.calls.map(([o]) => o.title)).toEqual(['删除成功'])
+    expect(history.historyList).toEqual([])
+    expect(kit.reLaunch).toHaveBeenCalledWith('/chat/index')
+  })
+
+  it('deleting others than the open one stays on the page', async () => {
+    const history = prepare(11)
+    serveDelete({ code: 200, data: null }, [listed[0]])
+    await history.delChat(['12', 13])
+    expect(history.historyList.flatMap((g) => g.chats.map((c) => c.id))).toEqual([11])
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a refused delete changes nothing', async () => {
+    const history = prepare(11)
+    const before = history.historyList
+    const sent = serveDelete({ code: 403, message: '无权限访问' }, [])
+    expect(await history.delChat([11])).toBe(false)
+    expect(sent).toHaveLength(1)
+    expect(history.historyList).toBe(before)
+    expect(kit.reLaunch).not.toHaveBeenCalled()
   })
 })

@@ -1,13 +1,13 @@
+import { runningRenewal } from './renewal'
 import { canaryEnabled } from './session'
 import { getImToken, getToken } from './token'
 import type { RequestConfig, RequestMeta } from './types'
 
 /**
- * The token guard shared by the default, local, mall, im and scrm clients: one renewal
- * of an expired sign-in at a time, and every ordinary request of those clients waits
- * for it. A renewal started by one client holds the requests of all of them.
+ * The token guard shared by the default, local, mall, im and scrm clients: every ordinary
+ * request of those clients waits for a running renewal (renewal.ts), then gets its tokens.
+ * A renewal started by one client holds the requests of all of them.
  */
-const guardState: { renewal: Promise<void> | null } = { renewal: null }
 
 /** Ordinary calls are held and tested for expiry; renewal and visitor calls are not. */
 export function isOrdinaryCall(meta: RequestMeta): boolean {
@@ -18,19 +18,9 @@ function isVisitorCall(meta: RequestMeta): boolean {
   return meta.authRole === null
 }
 
-/**
- * Joins the running renewal, or starts `renew` when none runs. Resolves when the renewal
- * succeeded; rejects with the renewal's error otherwise.
- */
-export function joinRenewal(renew: () => Promise<void>): Promise<void> {
-  if (guardState.renewal) return guardState.renewal
-  const tracked: Promise<void> = Promise.resolve()
-    .then(renew)
-    .finally(() => {
-      if (guardState.renewal === tracked) guardState.renewal = null
-    })
-  guardState.renewal = tracked
-  return tracked
+/** The credential whose expiry a reply of this client reports: the gateway token or the user token. */
+export function credentialOf(meta: RequestMeta): string {
+  return meta.instanceType === 'im' ? getImToken() : getToken()
 }
 
 /** Places the tokens of a signed-in user; a failure is logged and the request goes without. */
@@ -61,6 +51,7 @@ export function assignToken(config: RequestConfig): void {
 
 /** Steps 1 and 2 of the guard: wait for a running renewal, then place the tokens. */
 export async function guardRequest(config: RequestConfig): Promise<void> {
-  if (isOrdinaryCall(config.meta) && guardState.renewal) await guardState.renewal
+  const renewal = runningRenewal()
+  if (isOrdinaryCall(config.meta) && renewal) await renewal
   if (!isVisitorCall(config.meta)) assignToken(config)
 }

@@ -1,5 +1,6 @@
 import { kit } from '@/kit'
-import { isOrdinaryCall, joinRenewal } from './guard'
+import { credentialOf, isOrdinaryCall } from './guard'
+import { renewalFor } from './renewal'
 import type { HttpMethod, InstanceType, RawReply, RequestConfig, RequestOptions } from './types'
 
 export interface RequestInstanceOptions {
@@ -71,7 +72,7 @@ export function createRequestInstance(options: RequestInstanceOptions): RequestI
   }
 
   // Each sending works on a fresh copy, so a second sending gets the tokens placed anew.
-  async function dispatch(template: RequestConfig): Promise<{ reply: RawReply; config: RequestConfig }> {
+  async function dispatch(template: RequestConfig): Promise<{ reply: RawReply; config: RequestConfig; sentWith: string }> {
     const config: RequestConfig = {
       ...template,
       headers: { ...template.headers },
@@ -79,6 +80,8 @@ export function createRequestInstance(options: RequestInstanceOptions): RequestI
       meta: { ...template.meta },
     }
     if (beforeRequestHook) await beforeRequestHook(config)
+    // read right after the hook placed it: what an expired reply will be judged against
+    const sentWith = credentialOf(config.meta)
     const reply = await kit.request<any>({
       url: appendQuery(joinURL(baseURL, config.url), config.params),
       method: config.method,
@@ -86,7 +89,7 @@ export function createRequestInstance(options: RequestInstanceOptions): RequestI
       // time-out: the kit's request time-out of the app configuration (60000 ms)
       header: config.headers,
     })
-    return { reply, config }
+    return { reply, config, sentWith }
   }
 
   async function execute(template: RequestConfig): Promise<unknown> {
@@ -94,7 +97,8 @@ export function createRequestInstance(options: RequestInstanceOptions): RequestI
     if (!renewSignIn || !isOrdinaryCall(template.meta) || !isExpiredReply(first.reply)) {
       return responseHandler(first.reply, first.config)
     }
-    await joinRenewal(renewSignIn)
+    const outcome = await renewalFor(renewSignIn, first.sentWith, credentialOf(template.meta))
+    if (!outcome.resend) throw outcome.error
     const second = await dispatch(template)
     if (isExpiredReply(second.reply)) {
       // renewed, yet expired again: fail without starting another renewal

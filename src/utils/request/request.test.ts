@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/config/env', async () => ({ envConfig: (await import('@tests/support/env')).testEnvConfig }))
@@ -18,8 +18,8 @@ import {
   aiClient,
   IM_TOKEN_KEY,
   md5Hex,
+  setToken,
   toCallResult,
-  TOKEN_KEY,
   type RequestInstance,
   type RequestOptions,
 } from './index'
@@ -71,7 +71,7 @@ const clients: [string, RequestInstance][] = [
 ]
 
 function signIn(token = 'user-token-1', imToken = 'gw-token-1') {
-  kit.setStorageSync(TOKEN_KEY, token)
+  setToken(token)
   if (imToken) kit.setStorageSync(IM_TOKEN_KEY, imToken)
 }
 
@@ -408,6 +408,90 @@ describe('expired sign-in', () => {
     expect(res).toEqual(ok)
     renewal.resolve(null)
     await expired
+  })
+})
+
+describe('expired replies spread in time', () => {
+  /** 30 calls; call i gets its first reply after i * 25 ms (the last at 725 ms). */
+  const CALLS = 30
+  const SPREAD_MS = 25
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['default', aiClient],
+    ['local', aiClient.local],
+    ['scrm', aiClient.scrm],
+  ])('%s client: the session ends once, every call fails with "Token expired"', async (_name, client) => {
+    vi.useFakeTimers()
+    signIn()
+    const sent: string[] = []
+    kit.request.mockImplementation(async (opts: Sent) => {
+      sent.push(opts.url)
+      const i = Number(new URL(opts.url).pathname.split('/').pop())
+      await new Promise((r) => setTimeout(r, i * SPREAD_MS))
+      return { statusCode: 200, data: { code: 401, message: 'expired' }, header: {} }
+    })
+    const calls = Array.from({ length: CALLS }, (_, i) => toCallResult(client.Post('/c/' + i, {})))
+    await vi.advanceTimersByTimeAsync(2000)
+    const results = await Promise.all(calls)
+    expect(results.map(([err]) => (err as Error).message)).toEqual(Array(CALLS).fill('Token expired'))
+    const expiryToasts = kit.showToast.mock.calls.filter(([o]) => o.title === '登录已过期，请重新登录')
+    expect(expiryToasts).toHaveLength(1)
+    expect(kit.$emit.mock.calls.filter(([e]) => e === 'auth:logout')).toHaveLength(1)
+    for (let i = 0; i < CALLS; i++) expect(sent.filter((u) => u.endsWith('/c/' + i)).length).toBeLessThanOrEqual(2)
+  })
+
+  it('a new sign-in after the session ended ends again on its own expiry', async () => {
+    signIn('user-token-1')
+    replies({ data: { code: 401 } })
+    await toCallResult(aiClient.Post('/a', {}))
+    signIn('user-token-2')
+    await toCallResult(aiClient.Post('/b', {}))
+    expect(kit.$emit.mock.calls.filter(([e]) => e === 'auth:logout')).toHaveLength(2)
+  })
+
+  it('im client: one renewal; a call sent with the replaced token is sent again with the new one', async () => {
+    vi.useFakeTimers()
+    signIn()
+    const renew = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 100))
+      kit.setStorageSync(IM_TOKEN_KEY, 'gw-token-2')
+      return null
+    })
+    session.renewImSignIn = renew
+    const sent: Sent[] = []
+    kit.request.mockImplementation(async (opts: Sent) => {
+      sent.push(opts)
+      const i = Number(new URL(opts.url).pathname.split('/').pop())
+      if (opts.header!.Authorization === 'Bearer gw-token-2') return { statusCode: 200, data: ok, header: {} }
+      await new Promise((r) => setTimeout(r, i * SPREAD_MS))
+      return { statusCode: 401, data: {}, header: {} }
+    })
+    const calls = Array.from({ length: CALLS }, (_, i) => toCallResult(aiClient.im.Post('/user-api/c/' + i, {})))
+    await vi.advanceTimersByTimeAsync(2000)
+    const results = await Promise.all(calls)
+    expect(results.map(([err]) => err)).toEqual(Array(CALLS).fill(null))
+    expect(renew).toHaveBeenCalledTimes(1)
+    for (let i = 0; i < CALLS; i++) {
+      const tokens = sent.filter((s) => s.url.endsWith('/c/' + i)).map((s) => s.header!.Authorization)
+      expect(tokens).toEqual(['Bearer gw-token-1', 'Bearer gw-token-2'])
+    }
+    expect(kit.$emit).not.toHaveBeenCalledWith('auth:logout')
+  })
+
+  it('im client: after a refused renewal, later expired replies of the same token start none', async () => {
+    signIn()
+    const failure = { statusCode: 400, data: { message: '用户未注册' } }
+    const renew = vi.fn(async () => failure)
+    session.renewImSignIn = renew
+    replies({ statusCode: 401, data: {} })
+    const first = await toCallResult(aiClient.im.Post('/user-api/a', {}))
+    const later = await toCallResult(aiClient.im.Post('/user-api/b', {}))
+    expect([first[0], later[0]]).toEqual([failure, failure])
+    expect(renew).toHaveBeenCalledTimes(1)
   })
 })
 

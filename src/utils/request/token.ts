@@ -1,4 +1,5 @@
 import { kit } from '@/kit'
+import { forgetSettledRenewals } from './renewal'
 
 /** Storage key of the user token of the services. */
 export const TOKEN_KEY = 'token'
@@ -25,7 +26,9 @@ export function hasToken(): boolean {
   return getToken() !== ''
 }
 
+/** Stores the user token of a new sign-in; what renewals of earlier sign-ins left is forgotten. */
 export function setToken(token: string): void {
+  forgetSettledRenewals()
   kit.setStorageSync(TOKEN_KEY, token)
 }
 
