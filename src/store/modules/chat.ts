@@ -209,8 +209,11 @@ export const useChatStore = defineStore('chat', {
 
     /** Follow-ups of earlier answers go away with a new question, and so does the first advice card. */
     clearFollowUps(): void {
+      // only answers that show follow-ups change: the others keep their record and are not drawn again
       this.messageList.forEach((record, index) => {
-        if ((record as Rec).type === 'ai') this.patchMessage(index, { followUps: [], isLoadingFollowUps: false })
+        const answer = record as Rec
+        const shows = (Array.isArray(answer.followUps) && answer.followUps.length > 0) || !!answer.isLoadingFollowUps
+        if (answer.type === 'ai' && shows) this.patchMessage(index, { followUps: [], isLoadingFollowUps: false })
       })
       const advice = this.messageList.findIndex((r) => (r as Rec).type === 'aiAdvice')
       if (advice >= 0) {
