@@ -37,6 +37,15 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_WEB_URL?: string
   readonly VITE_IM_SERVICE_HOST?: string
   readonly VITE_GEO_HOST?: string
+  readonly VITE_IM_APP_KEY?: string
+  readonly VITE_UAT_IM_APP_KEY?: string
+  readonly VITE_UAT_IM_SERVICE_HOST?: string
+  readonly VITE_IM_FACES_HOST?: string
+  /** message-subscription template ids, by template type 1, 2, 3 and 6 (UAT: VITE_UAT_SUBSCRIBE_TEMPLATE_N) */
+  readonly VITE_SUBSCRIBE_TEMPLATE_1?: string
+  readonly VITE_MINI_PROGRAMS?: string
+  readonly VITE_HOSPITAL_MINI_PROGRAM_ID?: string
+  readonly VITE_MAP_MARKER_URL?: string
 }
 
 interface ImportMeta {

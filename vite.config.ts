@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { appEnvironment } from './scripts/envPlugin.ts'
 
 // Vant components are resolved on demand, so every lazily loaded page only
 // carries the components it uses.
 export default defineConfig({
   plugins: [
     vue(),
+    appEnvironment(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: {

@@ -246,3 +246,39 @@ test('the living-habits questionnaire deletes when emptied and adds anew in grou
   expect(body).toMatchObject({ type: 104, product_name: '室内运动,定期刷牙', pet_info_id: Number(catId) })
   expect(body.id).toBeUndefined()
 })
+
+test('a medical-history record takes its diagnosis from the dictionary search', async ({ page }) => {
+  await openRecords(page, 'med')
+  await expect(recordPage(page).locator('.naigate-bar__title')).toHaveText('病史记录')
+  await recordPage(page).getByTestId('record-add').click()
+  await form(page).getByTestId('row-product').click()
+  const search = page.locator('[data-testid="product-search"]:visible')
+  await expect(search).toContainText('暂无联想记录')
+  const searched = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/doctor-api/diagnose/list'))
+  await search.getByTestId('product-search-input').fill('胃')
+  // the keyboard's search key
+  await search.getByTestId('product-search-input').press('Enter')
+  expect(new URL((await searched).url()).searchParams.get('search')).toBe('胃')
+  await expect(search.getByTestId('product-search-item')).toHaveText(['急性胃肠炎', '慢性胃炎'])
+  await search.getByTestId('product-search-item').filter({ hasText: '慢性胃炎' }).click()
+  await form(page).getByTestId('input-shop').fill('安心宠物医院')
+  await form(page).getByTestId('input-outcome').fill('好转')
+  expect(await submit(page)).toMatchObject({ type: 101, product_name: '慢性胃炎', shop_name: '安心宠物医院', treatment_outcome: '好转' })
+  await expect(cards(page).filter({ hasText: '慢性胃炎' })).toContainText('用户上传')
+})
+
+test('a birth record takes its state, its delivery date and the number of offspring', async ({ page }) => {
+  await openRecords(page, 'birth')
+  await recordPage(page).getByTestId('record-add').click()
+  await form(page).getByTestId('row-birth-state').click()
+  await pick(page, '已分娩')
+  await form(page).getByTestId('row-birth-date').click()
+  await page.locator('.van-picker:visible .van-picker__confirm').click()
+  await form(page).getByTestId('input-number').fill('3')
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  expect(await submit(page)).toMatchObject({ type: 112, number_of: 2, number: 3, operation_date: today, treatment_outcome: today })
+  await expect(cards(page).filter({ hasText: '已分娩' })).toContainText('3')
+})

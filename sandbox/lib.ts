@@ -275,7 +275,15 @@ export interface ServiceRouter {
    * e.g. `r.control('POST', 'campaign', handler)` serves POST /__sandbox/campaign.
    */
   control(method: HttpMethod | HttpMethod[], path: string, handler: SandboxHandler): void
+  /**
+   * A WebSocket endpoint of this service at prefix + path: `handler` gets each accepted socket and
+   * the upgrade request.
+   */
+  socket(path: string, handler: SocketHandler): void
 }
+
+/** One accepted WebSocket of a service's socket endpoint. */
+export type SocketHandler = (socket: import('ws').WebSocket, req: import('node:http').IncomingMessage) => void
 
 export interface SandboxContext {
   readonly db: SandboxDb

@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
+import { WebSocketServer } from 'ws'
 import multipart from '@fastify/multipart'
 import { createContext, type CoreContext } from './context'
 import {
@@ -17,6 +18,7 @@ import {
   type SandboxRequest,
   type ServiceDefinition,
   type ServiceRouter,
+  type SocketHandler,
 } from './lib'
 import * as serviceFiles from './services/index'
 import { setPace } from './services/chatStream'
@@ -75,8 +77,31 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   installFaultHook(app, ctx)
   installControlRoutes(app, ctx)
 
+  installSockets(app)
   for (const def of Object.values(serviceFiles) as ServiceDefinition[]) mountService(app, def)
   return app
+}
+
+const socketRoutes = new WeakMap<FastifyInstance, Map<string, SocketHandler>>()
+
+/** WebSocket endpoints of the services, served on the sandbox's own port. */
+function installSockets(app: FastifyInstance): void {
+  const routes = new Map<string, SocketHandler>()
+  socketRoutes.set(app, routes)
+  const wss = new WebSocketServer({ noServer: true })
+  app.server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0]
+    const handler = routes.get(path)
+    if (!handler) {
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req))
+  })
+  app.addHook('onClose', async () => {
+    for (const ws of wss.clients) ws.terminate()
+    wss.close()
+  })
 }
 
 /** Mounts one service on a built sandbox (before it is ready); the service files are mounted already. */
@@ -152,11 +177,15 @@ function createRouter(app: FastifyInstance, def: ServiceDefinition): ServiceRout
       },
     })
   }
+  const socket = (path: string, handler: SocketHandler) => {
+    socketRoutes.get(app)?.set(prefix + (path.startsWith('/') ? path : '/' + path), handler)
+  }
   return {
     service: def.service,
     prefix,
     route,
     control,
+    socket,
     get: (path, handler, opts) => route('GET', path, handler, opts),
     post: (path, handler, opts) => route('POST', path, handler, opts),
     put: (path, handler, opts) => route('PUT', path, handler, opts),

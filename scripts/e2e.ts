@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const sandbox = startBackground('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], {
     SANDBOX_PORT: String(sandboxPort),
     SANDBOX_QUIET: '1',
+    SANDBOX_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
   })
   const app = startBackground('app', 'npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'], env)
   let code = 1

@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   const env = appBuildEnv(sandboxOrigin)
   const code = await run('npx', ['vite', 'build'], env)
   if (code !== 0) process.exit(code)
-  const sandbox = startBackground('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], { SANDBOX_PORT: String(sandboxPort) })
+  const sandbox = startBackground('sandbox', 'npx', ['tsx', 'sandbox/main.ts'], {
+    SANDBOX_PORT: String(sandboxPort),
+    SANDBOX_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+  })
   const app = startBackground('app', 'npx', ['vite', 'preview', '--port', String(appPort), '--strictPort', '--bypass-lock'], {
     ...env,
     APP_PORT: String(appPort),

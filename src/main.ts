@@ -3,11 +3,13 @@ import App from './App.vue'
 import { appGlobal } from '@/kit'
 import { startApp } from '@/kit/web/app'
 import { analyticsSettings } from '@/config/env'
+import { ANALYTICS_PROJECT_VERSION } from '@/config/app'
 import { pinia } from '@/store'
 import { createRequestSession } from '@/store/requestSession'
 import { installSessionPort } from '@/utils/request'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
+import { conn, startIm } from '@/lib/im'
 import '@/styles/global.css'
 
 declare module 'vue' {
@@ -25,12 +27,16 @@ const app = createApp(App)
 const registry = pinia
 installSessionPort(createRequestSession(registry))
 
+// the IM connection with its routing, created closed (it opens when a consultation needs it)
+startIm()
+appGlobal.WebIM = { conn }
+
 // 3. analytics with a 60-second heartbeat
 initAnalytics({
   url: analyticsSettings.url,
   projectId: analyticsSettings.projectId,
   env: 'pro',
-  projectVersion: '1.0.0',
+  projectVersion: ANALYTICS_PROJECT_VERSION,
   autoPoints: { heartbeat: 1787, mouseStop: 1788, click: 1789, browse: 1791 },
   heartbeat: { enabled: true, gapSeconds: 60 },
 })

@@ -137,6 +137,18 @@ export const SEED_PRODUCTS: SeedProduct[] = [
     specs_list: specs(3002, [['60粒', '88.00'], ['120粒', '158.00']]),
     prohibited_pets: [],
   },
+  // sold in one pack only: the shop knows it by its goods id, it has no specs
+  {
+    medicine_id: 103,
+    product_type: 'health_products',
+    goods_id: 3003,
+    medicine_name: '宠物营养膏',
+    indications: '术后、病后及食欲不振时补充能量和微量元素',
+    usage_dosage: '每日 2 次，每次 3～5 厘米，直接喂食或拌入食物',
+    is_prescription_drug: 0,
+    specs_list: [],
+    prohibited_pets: [],
+  },
   {
     medicine_id: 201,
     product_type: 'prescription_diet',

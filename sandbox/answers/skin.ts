@@ -32,7 +32,9 @@ export const skin: ScriptedAnswer = {
   productAnswer: [
     '可以参考以下用品（请在医生指导下使用）：',
     '- 外用抗真菌：<DRG>酮康唑洗剂</DRG>',
+    '- 驱虫止痒：<DRG>非泼罗尼滴剂 + 马来酸氯苯那敏片</DRG>',
     '- 皮毛营养：<SUPP>深海鱼油软胶囊</SUPP>',
+    '- 病后调养：<SUPP>宠物营养膏</SUPP>',
     '- 过敏体质饮食：<PRX>皮肤低敏处方粮</PRX>',
   ].join('\n'),
   followUps: ['猫癣会传染给人吗？', '宠物多久洗一次澡合适？', '怎么区分过敏和真菌感染？'],

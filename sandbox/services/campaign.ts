@@ -30,6 +30,8 @@ import {
 } from './conversation'
 
 export const CAMPAIGN_CODE = 'SPRING_2026'
+/** Where the app being run is served; share links of the AI service's address lead there. */
+const APP_ORIGIN = (process.env.SANDBOX_APP_ORIGIN || 'http://127.0.0.1:5173').replace(/\/+$/, '')
 const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 const DAY = 24 * 60 * 60 * 1000
 /** Boosts a user may give in one day, over all works. */
@@ -340,10 +342,10 @@ export default defineService('ai', (r, ctx) => {
       remaining_chances: Math.max(0, chances - used),
       rank,
       works: works.map((w) => ({
-        portrait_img: w.portrait_img,
+        portrait_img: w.portrait_img.split(SANDBOX_ORIGIN_MARK).join(origin(req)),
         work_code: w.work_code,
         message_id: w.message_id,
-        resp_content: w.resp_content,
+        resp_content: w.resp_content.split(SANDBOX_ORIGIN_MARK).join(origin(req)),
       })),
     })
   })
@@ -450,6 +452,10 @@ export default defineService('ai', (r, ctx) => {
     reply.header('content-type', 'image/svg+xml')
     return reply.send(portraitSvg(n))
   })
+
+  // a copied share link (the AI service's address + "/#/app/share/...") opens the app being run;
+  // the browser keeps the "#/..." part across the redirect
+  r.get('/', (_req, reply) => reply.redirect(APP_ORIGIN + '/', 302))
 
   r.control('POST', 'campaign', (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>

@@ -156,6 +156,8 @@ describe('medicine schemes', () => {
     ])
     expect(data.health_products_list[0]).toMatchObject({ product_type: 'health_products', medicine_name: '宠物益生菌粉' })
     expect(data.prescription_diet_list[0]).toMatchObject({ product_type: 'prescription_diet', is_prescription_drug: 1 })
+    expect(typeof data.zq_msg_id).toBe('number')
+    expect((await ask({ medicine_name: '蒙脱石散' })).data.zq_msg_id).not.toBe(data.zq_msg_id)
     const row = data.medicine_list[0].item[0]
     expect(row.sku_id).toBe(row.specs_list[0].sku_id)
     const img = await app.inject({ method: 'GET', url: new URL(row.img).pathname })
@@ -172,6 +174,6 @@ describe('medicine schemes', () => {
 
   it('unknown names yield empty lists', async () => {
     const res = await ask({ medicine_name: '不存在的药' })
-    expect(res.data).toEqual({ medicine_list: [], health_products_list: [], prescription_diet_list: [] })
+    expect(res.data).toMatchObject({ medicine_list: [], health_products_list: [], prescription_diet_list: [] })
   })
 })

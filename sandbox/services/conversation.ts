@@ -380,7 +380,9 @@ export default defineService('ai', (r, ctx) => {
 
   r.post('/dedor-app/api/medicine/list-grouped-scheme', (req) => {
     ctx.requireUser(req)
-    return ok(groupedSchemes(req.body ?? {}, origin(req) + PRODUCT_IMAGE_PATH))
+    // every recommendation gets an id of its own, which purchases and prescriptions refer to
+    const counter = ctx.table('recommendations', () => ({ next: 9001 }))
+    return ok({ ...groupedSchemes(req.body ?? {}, origin(req) + PRODUCT_IMAGE_PATH), zq_msg_id: counter.next++ })
   })
 
   r.get('/dedor-app/api/medicine/image/:file', (req, reply) => {

@@ -5,6 +5,15 @@
  */
 import dayjs from 'dayjs'
 import { DEMO_MOBILE, defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
+import {
+  CAT_HOT_VARIETIES,
+  CAT_VARIETIES,
+  DOG_HOT_VARIETIES,
+  DOG_VARIETIES,
+  EXOTIC_HOT_VARIETIES,
+  EXOTIC_VARIETIES,
+  type VarietyRow,
+} from './petVarieties'
 import type { SandboxArchiveFields, SandboxRecordFields } from './records'
 import { seedRecordExtras } from './records-seed'
 
@@ -102,54 +111,22 @@ export function recordPeriodDays(recordType: number, kind: number): number | und
 
 const KIND_NAMES: Record<number, string> = { [PET_KIND.CAT]: '猫', [PET_KIND.DOG]: '狗', [PET_KIND.EXOTIC]: '异宠' }
 
-interface DictRow {
-  code: string
-  name: string
-  remark: string
-  first_letter: string
-  pet_dict_short_name: string
-}
-
-const row = (code: string | number, name: string, letter: string, remark = ''): DictRow => ({
+const kindRow = (code: number, name: string, letter: string): VarietyRow => ({
   code: String(code),
   name,
-  remark,
+  remark: '',
   first_letter: letter,
   pet_dict_short_name: name,
 })
 
-const CAT_VARIETIES = [
-  row('c01', '布偶猫', 'B', '/variety/cat-ragdoll.png'),
-  row('c02', '英国短毛猫', 'Y', '/variety/cat-british.png'),
-  row('c03', '美国短毛猫', 'M', '/variety/cat-american.png'),
-  row('c04', '中华田园猫', 'Z', '/variety/cat-chinese.png'),
-  row('c05', '暹罗猫', 'X', '/variety/cat-siamese.png'),
-]
-const DOG_VARIETIES = [
-  row('d01', '金毛寻回犬', 'J', '/variety/dog-golden.png'),
-  row('d02', '柯基犬', 'K', '/variety/dog-corgi.png'),
-  row('d03', '泰迪', 'T', '/variety/dog-teddy.png'),
-  row('d04', '柴犬', 'C', '/variety/dog-shiba.png'),
-  row('d05', '边境牧羊犬', 'B', '/variety/dog-border.png'),
-]
-const EXOTIC_VARIETIES = [
-  row('e01', '仓鼠', 'C', '/variety/hamster.png'),
-  row('e02', '兔子', 'T', '/variety/rabbit.png'),
-  row('e03', '龙猫', 'L', '/variety/chinchilla.png'),
-]
-
-export const PET_DICTIONARIES: Record<number, DictRow[]> = {
-  [PET_DICT_TYPES.KIND]: [
-    row(PET_KIND.CAT, '猫', 'M'),
-    row(PET_KIND.DOG, '狗', 'G'),
-    row(PET_KIND.EXOTIC, '异宠', 'Y'),
-  ],
+export const PET_DICTIONARIES: Record<number, readonly VarietyRow[]> = {
+  [PET_DICT_TYPES.KIND]: [kindRow(PET_KIND.CAT, '猫', 'M'), kindRow(PET_KIND.DOG, '狗', 'G'), kindRow(PET_KIND.EXOTIC, '异宠', 'Y')],
   [PET_DICT_TYPES.CAT_VARIETY]: CAT_VARIETIES,
-  [PET_DICT_TYPES.CAT_HOT_VARIETY]: CAT_VARIETIES.slice(0, 3),
+  [PET_DICT_TYPES.CAT_HOT_VARIETY]: CAT_HOT_VARIETIES,
   [PET_DICT_TYPES.DOG_VARIETY]: DOG_VARIETIES,
-  [PET_DICT_TYPES.DOG_HOT_VARIETY]: DOG_VARIETIES.slice(0, 3),
+  [PET_DICT_TYPES.DOG_HOT_VARIETY]: DOG_HOT_VARIETIES,
   [PET_DICT_TYPES.EXOTIC_VARIETY]: EXOTIC_VARIETIES,
-  [PET_DICT_TYPES.EXOTIC_HOT_VARIETY]: EXOTIC_VARIETIES.slice(0, 2),
+  [PET_DICT_TYPES.EXOTIC_HOT_VARIETY]: EXOTIC_HOT_VARIETIES,
 }
 
 /** The pet tables of a sandbox; seeded with the demo account's pets on first use after each reset. */
@@ -171,7 +148,7 @@ function seedPets(ctx: SandboxContext): PetTables {
   const cat = addPet(ctx, tables, demo, {
     pet_name: '咪咪',
     pet_kindof1: PET_KIND.CAT,
-    pet_variety: 'c01',
+    pet_variety: CAT_VARIETIES.find((v) => v.name === '布偶猫')?.code ?? '',
     pet_variety_str: '布偶猫',
     pet_birthday: today.subtract(2, 'year').subtract(40, 'day').format(WIRE_DATE),
     pet_sex: 2,
@@ -185,7 +162,7 @@ function seedPets(ctx: SandboxContext): PetTables {
   const dog = addPet(ctx, tables, demo, {
     pet_name: '旺财',
     pet_kindof1: PET_KIND.DOG,
-    pet_variety: 'd01',
+    pet_variety: DOG_VARIETIES.find((v) => v.name === '金毛寻回犬')?.code ?? '',
     pet_variety_str: '金毛寻回犬',
     pet_birthday: today.subtract(3, 'year').subtract(100, 'day').format(WIRE_DATE),
     pet_sex: 1,
@@ -294,7 +271,7 @@ export function petProfile(pet: SandboxPet, now: number): Record<string, unknown
     pet_kindof_str: KIND_NAMES[pet.pet_kindof1] ?? '',
     age_str: months === undefined ? '' : ageText(months),
     // roughly seven human years per pet year
-    age_conversion_str: months === undefined ? '' : `相当于人类${Math.round((months / 12) * 7)}岁`,
+    age_conversion_str: months === undefined ? '' : `${Math.round((months / 12) * 7)}岁`,
     pet_weight_kg_str: pet_weight_kg === null ? '' : `${pet_weight_kg}kg`,
   }
 }
@@ -311,7 +288,9 @@ export function healthArchive(tables: PetTables, pet: SandboxPet, now: number): 
     }
   }
   const today = dayjs(now).startOf('day')
-  return [...latest.values()]
+  // neutering is kept on the pet itself; its project row reads it as record type 0
+  const neutering = pet.pet_neutering === 1 ? [{ record_type: 0, operation_date: '', product_name: '已绝育', record_photo: [], show: false }] : []
+  return [...neutering, ...[...latest.values()]
     .sort((a, b) => a.record_type - b.record_type)
     .map((rec) => {
       const period = recordPeriodDays(rec.record_type, pet.pet_kindof1)
@@ -329,7 +308,7 @@ export function healthArchive(tables: PetTables, pet: SandboxPet, now: number): 
         entry.show = dayNum <= 3
       }
       return entry
-    })
+    })]
 }
 
 function archiveLibrary(tables: PetTables, pet: SandboxPet): { items: { record_type: number; count: number }[]; total_count: number } {
@@ -352,16 +331,16 @@ export default defineService('ai', (r, ctx) => {
   })
 
   r.post('/dedor-app/api/pet-vaccinate/get-pet-with-archive', (req) => {
-    const user = ctx.requireUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const tables = petTables(ctx)
     const code = String(body.pet_short_code ?? '').trim()
     const id = String(body.pet_info_id ?? '').trim()
     let pet: SandboxPet | undefined
     if (code) {
-      // a short code is the key of a shared health page: it names the pet whoever asks
+      // a short code is the key of a shared health page: it names the pet whoever asks, signed in or not
       pet = [...tables.pets.values()].find((p) => p.pet_short_code === code && isLive(p))
     } else if (id) {
+      const user = ctx.requireUser(req)
       const found = tables.pets.get(Number(id))
       pet = found && found.owner === user.id && isLive(found) ? found : undefined
     } else {

@@ -23,6 +23,8 @@ const stubs = {
   VanOverlay: { props: ['show'], template: '<div v-if="show"><slot /></div>' },
   VanSwipe: { template: '<div><slot /></div>' },
   VanSwipeItem: { template: '<div><slot /></div>' },
+  PetInfo: { props: ['type'], template: '<div data-testid="pet-info" :data-type="type" />' },
+  HealthManage: { template: '<div data-testid="health-manage" />' },
 }
 
 beforeEach(() => {
@@ -128,9 +130,11 @@ describe('home page', () => {
     if (notice) expect(w.get('[data-testid="input-error"]').classes('wide')).toBe(width > 1025)
   })
 
-  it('the archive tab shows that nothing is there yet and follows activeTab', async () => {
+  it('the archive tab shows the pet tabs over the health management view and follows activeTab', async () => {
     const w = await open()
-    expect(w.get('[data-testid="archive-empty"]').text()).toContain('暂无档案内容')
+    const archive = w.get('[data-testid="home-page-archive"]')
+    expect(archive.get('[data-testid="pet-info"]').attributes('data-type')).toBe('my')
+    expect(archive.find('[data-testid="health-manage"]').exists()).toBe(true)
     useAppStore().activeTab = 'my'
     await flushPromises()
     expect(w.get('.home__track').attributes('style')).toContain('-50%')

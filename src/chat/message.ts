@@ -12,6 +12,16 @@
  * (the compiler refuses a table that misses one), then register its view in the message list's
  * card table (components/ChatContent/cardViews.ts), which is typed by the same kinds.
  */
+import {
+  readExt,
+  readHospitalInfo,
+  readMedicalInfo,
+  readPrescriptionCard,
+  type ConsultMsgExt,
+  type HospitalInfo,
+  type MedicalInfo,
+  type PrescriptionCardContent,
+} from '@/lib/im/types'
 
 /** Pet facts the service archived from a question. */
 export interface PetHealthChange {
@@ -27,6 +37,8 @@ interface RecordBase {
   id?: string | number
   /** selected for sharing */
   isShowCheck?: boolean
+  /** the IM message a consultation record came from */
+  imId?: string
 }
 
 /** A question of the owner: text, or pictures (addresses joined by single spaces). */
@@ -38,6 +50,8 @@ export interface UserMessage extends RecordBase {
   petHealth?: PetHealthChange
   /** the server archived pet facts from this question */
   isCollection?: boolean | number
+  /** sent to the consulting vet, but the IM service never took it */
+  sendFailed?: boolean
 }
 
 /**
@@ -152,7 +166,7 @@ export interface UnknownMessage extends RecordBase {
   content: string
 }
 
-/** A card payload object of a consultation message (Part of the consultation store's reply). */
+/** A card payload object of a consultation message. */
 export type ConsultCardPayload = Readonly<Record<string, unknown>>
 
 /** Content of each card kind. */
@@ -163,10 +177,14 @@ export interface ChatCardContents {
   advisorySuccess: string
   /** empty; the record's id is "advice-" + the answer's id */
   aiAdvice: string
-  goodsInfo: ConsultCardPayload
-  hospitalInfo: ConsultCardPayload
-  prescriptionInfo: ConsultCardPayload
-  prescriptionStatus: ConsultCardPayload
+  /** goods a vet recommends */
+  goodsInfo: MedicalInfo
+  /** a hospital a vet recommends */
+  hospitalInfo: HospitalInfo
+  /** a prescription-request card of the consultation */
+  prescriptionInfo: PrescriptionCardContent
+  /** the extension of the message that confirms the owner's answer to a request card */
+  prescriptionStatus: ConsultMsgExt
   /** JSON text of a `PrescriptionGoodsContent` (records built by older clients may hold the object) */
   prescriptionGoods: string | ConsultCardPayload
   /** JSON text of the identification result */
@@ -268,12 +286,33 @@ export function textRecord(type: TextKind, content: string, fields: RecordBase =
 export function storedRecord(type: string, content: unknown, fields: RecordBase = {}): ChatMessage {
   if (isTextKind(type)) return textRecord(type, typeof content === 'string' ? content : JSON.stringify(content ?? ''), fields)
   if (isObjectCardType(type)) {
-    const payload = objectPayload(content)
-    if (payload) return { ...fields, type, content: payload }
+    const card = consultCard(type, objectPayload(content), fields)
+    if (card) return card
   }
   if (type === 'user') return { ...fields, type: 'user', content: String(content ?? '') }
   if (type === 'petHealth') return { ...fields, type: 'petHealth', petHealth: objectPayload(content) ?? {} }
   return { ...fields, type: 'unknown', storedType: type, content: typeof content === 'string' ? content : JSON.stringify(content ?? '') }
+}
+
+/** A stored consultation card, its payload read field by field; undefined when it is none. */
+function consultCard(type: ObjectCardKind, payload: ConsultCardPayload | undefined, fields: RecordBase): ChatMessage | undefined {
+  if (!payload) return undefined
+  switch (type) {
+    case 'goodsInfo': {
+      const content = readMedicalInfo(payload)
+      return content && { ...fields, type, content }
+    }
+    case 'hospitalInfo': {
+      const content = readHospitalInfo(payload)
+      return content && { ...fields, type, content }
+    }
+    case 'prescriptionInfo': {
+      const content = readPrescriptionCard(payload)
+      return content && { ...fields, type, content }
+    }
+    case 'prescriptionStatus':
+      return { ...fields, type, content: readExt(payload) }
+  }
 }
 
 function objectPayload(content: unknown): ConsultCardPayload | undefined {

@@ -78,15 +78,16 @@ export type ChatObjectContentItem = { type: 'text'; text: string } | { type: 'im
 
 /** The JSON body of the answer request (fields in this order). */
 export interface ChatStreamRequest {
-  conversation_id: string
+  conversation_id: number | string | null
   message: {
     content_type: 'text' | 'object_string'
     text_content: string
     object_content: ChatObjectContentItem[]
   }
   /** spelled so by the service */
-  lastest_section_uuid: string
-  parts: unknown
+  lastest_section_uuid: string | null
+  /** the body part of a picture question, "" for a text question, [] on a resume */
+  parts: string | string[]
   report: number
   thinking: boolean
   report_image_ids: Array<string | number>

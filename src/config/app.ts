@@ -1,4 +1,8 @@
 import type { AppConfig } from '@/kit/types'
+import { version } from '../../package.json'
+
+/** Project version reported to the analytics service (its own numbering, not the app's). */
+export const ANALYTICS_PROJECT_VERSION = '1.0.0'
 
 /** What the kit reads before any app script runs. */
 export const appConfig: AppConfig = {
@@ -18,6 +22,7 @@ export const appConfig: AppConfig = {
     titleColor: '#000000',
   },
   darkmode: false,
-  versionName: '1.0.15',
+  // the version name lives in package.json alone
+  versionName: version,
   versionCode: 7,
 }

@@ -1,148 +1,22 @@
 /**
- * Environment configuration: service base addresses, channel and system ids, the IM user
- * prefix, share entry pages and the keys of outside services. Hosts and keys are build
- * settings (import.meta.env); nothing secret lives in the code.
+ * The environment configuration of this build. The build chooses the environment and makes
+ * its configuration (config/envBuild.ts, run by scripts/envPlugin.ts); only that result is
+ * placed into the app, never the settings of the other environments.
  */
+import type { BuiltEnvironment, EnvConfig, AnalyticsSettings } from './envBuild'
 
-export type EnvName = 'pro' | 'uat' | 'local'
+export {
+  DEFAULT_SANDBOX_ORIGIN,
+  buildAnalyticsSettings,
+  buildEnvConfig,
+  buildEnvOverrides,
+  selectEnvName,
+} from './envBuild'
+export type { AnalyticsSettings, EnvConfig, EnvName } from './envBuild'
 
-export interface EnvConfig {
-  AI_HOST: string
-  MAIN_HOST: string
-  SCRM_HOST: string
-  MALL_HOST: string
-  IM_HOST: string
-  UPLOAD_HOST: string
-  CHANNEL: string
-  SECRET_CODE: string
-  SYSTEM_ID: number
-  /** "pro" or "uat" */
-  ENV: string
-  h5_channel_id: number
-  CHANNEL_ID: number
-  IM_PREFIX: string
-  SHARE_MINI_PROGRAM_ID: string
-  INIT_USER_ENTRY_PAGES: readonly string[]
-  GD_MAP_KEY: string
-  /** address of the hosted IM service; empty: the IM client's own default */
-  IM_SERVICE_HOST: string
-  /** address of the map geocoding service; empty: the public service */
-  GEO_HOST: string
-}
+declare const __APP_ENV__: BuiltEnvironment
 
-export interface AnalyticsSettings {
-  url: string
-  projectId: string
-}
-
-type Settings = Record<string, string | undefined>
-
-/** Default origin of the local service sandbox. */
-export const DEFAULT_SANDBOX_ORIGIN = 'http://127.0.0.1:8787'
-
-function setting(env: Settings, key: string): string {
-  const value = env[key]
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-function sandboxOrigin(env: Settings): string {
-  return (setting(env, 'VITE_SANDBOX_ORIGIN') || DEFAULT_SANDBOX_ORIGIN).replace(/\/+$/, '')
-}
-
-function baseValues(env: Settings): EnvConfig {
-  return {
-    AI_HOST: setting(env, 'VITE_AI_HOST'),
-    MAIN_HOST: setting(env, 'VITE_MAIN_HOST'),
-    SCRM_HOST: setting(env, 'VITE_SCRM_HOST'),
-    MALL_HOST: setting(env, 'VITE_MALL_HOST'),
-    IM_HOST: setting(env, 'VITE_IM_HOST'),
-    UPLOAD_HOST: setting(env, 'VITE_UPLOAD_HOST'),
-    CHANNEL: 'pet-ai',
-    SECRET_CODE: setting(env, 'VITE_SECRET_CODE'),
-    SYSTEM_ID: 5,
-    ENV: 'pro',
-    h5_channel_id: 56,
-    CHANNEL_ID: 12,
-    IM_PREFIX: 'orsa_',
-    SHARE_MINI_PROGRAM_ID: setting(env, 'VITE_SHARE_MINI_PROGRAM_ID'),
-    INIT_USER_ENTRY_PAGES: ['app/share/index'],
-    GD_MAP_KEY: setting(env, 'VITE_GD_MAP_KEY'),
-    IM_SERVICE_HOST: setting(env, 'VITE_IM_SERVICE_HOST'),
-    GEO_HOST: setting(env, 'VITE_GEO_HOST'),
-  }
-}
-
-/** Override records by environment name: "pro" is production, "uat" the test environment. */
-export function buildEnvOverrides(env: Settings): Record<EnvName, Partial<EnvConfig>> {
-  const origin = sandboxOrigin(env)
-  return {
-    pro: {},
-    uat: {
-      AI_HOST: setting(env, 'VITE_UAT_AI_HOST'),
-      MAIN_HOST: setting(env, 'VITE_UAT_MAIN_HOST'),
-      SCRM_HOST: setting(env, 'VITE_UAT_SCRM_HOST'),
-      MALL_HOST: setting(env, 'VITE_UAT_MALL_HOST'),
-      IM_HOST: setting(env, 'VITE_UAT_IM_HOST'),
-      UPLOAD_HOST: setting(env, 'VITE_UAT_UPLOAD_HOST'),
-      SECRET_CODE: setting(env, 'VITE_UAT_SECRET_CODE'),
-      ENV: 'uat',
-      IM_PREFIX: 'uat_orsa_',
-    },
-    // the local service sandbox, acting as a test environment
-    local: {
-      AI_HOST: origin + '/ai',
-      MAIN_HOST: origin + '/main',
-      SCRM_HOST: origin + '/scrm',
-      MALL_HOST: origin + '/mall',
-      IM_HOST: origin + '/gw',
-      UPLOAD_HOST: origin + '/file',
-      IM_SERVICE_HOST: origin + '/imsvc',
-      GEO_HOST: origin + '/geo',
-      SECRET_CODE: setting(env, 'VITE_UAT_SECRET_CODE') || setting(env, 'VITE_SECRET_CODE'),
-      ENV: 'uat',
-      IM_PREFIX: 'uat_orsa_',
-    },
-  }
-}
-
-/** The environment a build runs against: VITE_ENV, else "pro" for production builds and "local" otherwise. */
-export function selectEnvName(env: Settings): EnvName {
-  const named = setting(env, 'VITE_ENV')
-  if (named === 'pro' || named === 'uat' || named === 'local') return named
-  if (named) console.warn('[config/env] unknown VITE_ENV, production settings used:', named)
-  if (named) return 'pro'
-  return setting(env, 'MODE') === 'production' ? 'pro' : 'local'
-}
-
-/** The environment configuration for a record of build settings. */
-export function buildEnvConfig(env: Settings): EnvConfig {
-  const overrides = buildEnvOverrides(env)[selectEnvName(env)]
-  return Object.freeze({ ...baseValues(env), ...overrides })
-}
-
-/** The analytics service of the environment. */
-export function buildAnalyticsSettings(env: Settings): AnalyticsSettings {
-  const url = setting(env, 'VITE_ANALYTICS_URL')
-  const projectId = setting(env, 'VITE_ANALYTICS_PROJECT_ID')
-  if (selectEnvName(env) === 'local') {
-    return { url: url || sandboxOrigin(env) + '/analytics/collect', projectId: projectId || 'sandbox' }
-  }
-  return { url, projectId }
-}
-
-function buildSettings(): Settings {
-  const env = import.meta.env as unknown as Record<string, unknown>
-  const out: Settings = {}
-  for (const [key, value] of Object.entries(env)) {
-    if (typeof value === 'string') out[key] = value
-  }
-  return out
-}
-
-const settings = buildSettings()
-
-export const envOverrides = buildEnvOverrides(settings)
-export const envConfig: EnvConfig = buildEnvConfig(settings)
-export const analyticsSettings: AnalyticsSettings = buildAnalyticsSettings(settings)
+export const envConfig: EnvConfig = Object.freeze({ ...__APP_ENV__.config })
+export const analyticsSettings: AnalyticsSettings = Object.freeze({ ...__APP_ENV__.analytics })
 export const IM_SERVICE_HOST = envConfig.IM_SERVICE_HOST
 export const GEO_HOST = envConfig.GEO_HOST

@@ -8,6 +8,7 @@ import { getCurrentInstance, inject, onBeforeMount, onUnmounted } from 'vue'
 import type { LaunchOptions, Query } from './types'
 import { addAppHideHandler, addAppShowHandler, addLaunchHandler } from './web/appLifecycle'
 import {
+  PAGE_CLOSE_KEY,
   PAGE_CONTEXT_KEY,
   runHandler,
   type BackPressEvent,
@@ -109,4 +110,12 @@ export function onAppShow(fn: () => void): void {
 
 export function onAppHide(fn: () => void): void {
   addAppHideHandler(fn)
+}
+
+/**
+ * The close function of the wide-screen page pop-up when the calling component is shown in one;
+ * null on an ordinary page (which closes by going back).
+ */
+export function usePageClose(): (() => void) | null {
+  return inject(PAGE_CLOSE_KEY, null)
 }

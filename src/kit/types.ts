@@ -223,6 +223,31 @@ export interface WaitingHandle {
   close(): void
 }
 
+/** A socket to open with `connectSocket`. */
+export interface SocketOptions {
+  /** ws:// or wss:// address; http(s):// is turned into ws(s):// */
+  url: string
+  /** ms until the socket must be open; default from the app configuration (60000) */
+  timeout?: number
+}
+
+export type SocketState = 'connecting' | 'open' | 'closing' | 'closed'
+
+/**
+ * A text socket. Every listener kind may be set once; the close listener runs exactly once,
+ * also after a failed open (an error first, then the close).
+ */
+export interface KitSocket {
+  readonly state: SocketState
+  /** false when the socket is not open (nothing is sent) */
+  send(text: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (text: string) => void): void
+  onError(listener: (error: TransportError) => void): void
+  onClose(listener: (info: { code: number; reason: string }) => void): void
+}
+
 export type EventHandler = (...args: any[]) => void
 
 /**
@@ -412,6 +437,13 @@ export interface Kit {
   getAppProperty(): Promise<{ version: string; versionCode: number }>
   /** open an address outside the app (store page, package address) */
   openURL(url: string): void
+  /** the app's page in the system settings (permissions); absent where the platform has none */
+  openAppSettings?(): void
+  /**
+   * hand an app link (a WeChat scheme link, or an http(s) address) to the system in place of
+   * the current page, as a web page does when a link is followed
+   */
+  openAppLink(url: string): void
   /**
    * open a link of the app's content (an answer, a bubble) outside the app: only http(s)
    * addresses, never in the app's own window; false when the address is refused
@@ -427,6 +459,8 @@ export interface Kit {
   downloadFile(opts: DownloadOptions): Promise<DownloadSuccess>
   /** POST a JSON body and read the reply as server-sent events */
   openEventStream(opts: EventStreamOptions): EventStreamHandle
+  /** opens a text socket (the IM connection runs over it) */
+  connectSocket(opts: SocketOptions): KitSocket
 
   // --- media ----------------------------------------------------------------
   /** rejects with { errMsg: "chooseImage:fail cancel" } when the user cancels */

@@ -113,7 +113,8 @@ describe('checkAppUpdate', () => {
     ['gateway failed', () => imGet.mockRejectedValue({ statusCode: 400 }), true, ['检查更新失败'], { currentVersionStr: 'V1.0.15' }],
     ['gateway failed, silent', () => imGet.mockRejectedValue({ errMsg: 'timeout' }), false, [], { currentVersionStr: 'V1.0.15' }],
     ['empty reply', () => imGet.mockResolvedValue({ code: 200 }), true, ['检查更新失败'], { currentVersionStr: 'V1.0.15' }],
-    ['unexpected error', () => kit.getAppProperty.mockRejectedValueOnce(new Error('boom')), true, ['检查更新失败'], { currentVersionStr: '' }],
+    // the version is always known (getAppVersion never fails): the unexpected error comes later
+    ['unexpected error', () => imGet.mockImplementationOnce(() => { throw new Error('boom') }), true, ['检查更新失败'], { currentVersionStr: '' }],
   ]
 
   it.each(noUpdateCases)('%s: no dialog', async (_label, arrange, showNoUpdate, toasts, expected) => {

@@ -17,4 +17,8 @@ export const testEnvConfig = {
   SYSTEM_ID: 5,
   IM_PREFIX: 'orsa_',
   INIT_USER_ENTRY_PAGES: ['app/share/index'],
+  IM_SERVICE_HOST: 'http://sb/imsvc',
+  IM_APP_KEY: 'test#im',
+  IM_FACES_HOST: 'http://sb/file',
+  SUBSCRIBE_TEMPLATES: { '1': '', '2': '', '3': '', '6': '' },
 }

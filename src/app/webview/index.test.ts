@@ -58,6 +58,9 @@ describe('WebviewPage', () => {
   it('shows the decoded address in a frame and sets the bar title', async () => {
     const w = await open({ url: encodeURIComponent('https://example.com/terms'), type: 'protocol' })
     expect(w.get('iframe').attributes('src')).toBe('https://example.com/terms')
+    const rights = (w.get('iframe').attributes('sandbox') ?? '').split(/\s+/)
+    expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']))
+    expect(rights.filter((r) => r.startsWith('allow-top-navigation'))).toEqual([])
     expect(kit.setNavigationBarTitle).toHaveBeenCalledWith('用户协议')
     expect(kit.showToast).not.toHaveBeenCalled()
   })

@@ -32,3 +32,10 @@ export function resolveWebviewAddress(raw: unknown): string {
     return ''
   }
 }
+
+/**
+ * The sandbox of the frame that shows an outside page: the page keeps its own origin, runs
+ * its scripts, submits its forms and opens pop-ups of its own, but can never navigate the
+ * app's window (no top navigation, with or without a user gesture).
+ */
+export const WEBVIEW_SANDBOX = 'allow-same-origin allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'

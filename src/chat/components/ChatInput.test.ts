@@ -173,6 +173,18 @@ describe('send on the home page', () => {
     expect(chat.imgList).toHaveLength(1)
   })
 
+  it.each([
+    ['a lone high surrogate', '猫\uD83D', '猫\uFFFD'],
+    ['a lone low surrogate', '\uDE00猫', '\uFFFD猫'],
+    ['a whole pair next to a broken one', '😀\uD83D', '😀\uFFFD'],
+  ])('a question with %s opens the chat page with the broken character replaced', async (_name, text, sent) => {
+    useChatStore().inputValue = text
+    await tapSend(mountBar('home'))
+    expect(kit.navigateTo).toHaveBeenCalledTimes(1)
+    const query = new URLSearchParams(kit.navigateTo.mock.calls[0][0].split('?')[1])
+    expect(query.get('content')).toBe(sent)
+  })
+
   it('whitespace alone opens nothing', async () => {
     useChatStore().inputValue = '   '
     await tapSend(mountBar('home'))

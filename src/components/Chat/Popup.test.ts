@@ -143,7 +143,8 @@ describe('centre pop-up', () => {
   })
 
   const closers: [string, (w: VueWrapper) => Promise<void>][] = [
-    ['close button', (w) => w.find('.center-pop .van-popup__close-icon').trigger('click')],
+    // the pet choice's close icon stands in for the pop-up's own close button
+    ['close button', (w) => w.find('.center-pop .van-popup__close-icon, .choose-pet__close').trigger('click')],
     ['mask', (w) => w.findAll('.van-overlay').at(-1)!.trigger('click')],
   ]
 

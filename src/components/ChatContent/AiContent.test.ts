@@ -175,6 +175,17 @@ describe('AiContent stages', () => {
     expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('c1')
   })
 
+  it('reports a typed answer by its key before the stream has named it, once', async () => {
+    const { w, msg } = mountList([streaming({ answerKey: 'answer-1', content: '正文', isSuccess: true, isProductPending: false })], 0)
+    w.find('[data-testid="ai-content"]').findComponent(TypewriterStub).vm.$emit('successComplete')
+    await nextTick()
+    expect(stage(w)).toBe('done')
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledWith('answer-1')
+    msg.id = '42'
+    await nextTick()
+    expect(useChatStore().notifyTypewriterComplete).toHaveBeenCalledTimes(1)
+  })
+
   it('finishes a waiting answer when it succeeds without further text', async () => {
     const { w, msg } = mountList([streaming({ id: 'w1', content: '正文' })], 0)
     w.find('[data-testid="ai-content"]').findComponent(TypewriterStub).vm.$emit('successComplete')

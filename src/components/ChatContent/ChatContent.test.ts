@@ -116,7 +116,7 @@ describe('ChatContent layout', () => {
     expect(bubble.text()).toBe(raw)
   })
 
-  it('shows a doctor picture message as a picture without the address text, and a text message sanitised', () => {
+  it('shows a doctor picture message as a picture without the address text, and a text message as text with its emoji', () => {
     useImStore().orderDetail = { doctor_avatar: 'https://h/doc.png' }
     const w = mountList([
       { type: 'im', content_type: 'image', content: 'https://h/p.jpg', name: '王医生' },
@@ -127,14 +127,14 @@ describe('ChatContent layout', () => {
     expect(item(w, 0).find('.im-bubble').exists()).toBe(false)
     expect(item(w, 0).text()).not.toContain('https://h/p.jpg')
     expect(item(w, 1).find('.doctor-label').text()).toBe('互联网医生')
-    expect(item(w, 1).find('.im-bubble .clean').exists()).toBe(true)
+    // a vet's message is text: markup in it is shown, never run
     expect(item(w, 1).find('.im-bubble img').exists()).toBe(false)
+    expect(item(w, 1).find('.im-bubble').text()).toBe('你好<img src=x onerror="alert(1)">')
+    const emoji = mountList([{ type: 'im', content_type: 'text', content: '好的[:D]' }])
+    expect(item(emoji, 0).find('.im-bubble img').attributes('src')).toMatch(/\/orsa\/pet-medical\/faces\/ee_2\.png$/)
   })
 
-  it.each([
-    ['system', '[data-testid="system-bubble"]'],
-    ['im', '.im-bubble'],
-  ])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
+  it.each([['system', '[data-testid="system-bubble"]']])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
     const marking = vi.mocked(sanitizeBubbleHtml).getMockImplementation()!
     vi.mocked(sanitizeBubbleHtml).mockImplementation((html) => String(html))
     onTestFinished(() => void vi.mocked(sanitizeBubbleHtml).mockImplementation(marking))

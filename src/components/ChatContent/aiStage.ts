@@ -1,6 +1,7 @@
 // Stage logic of the AI answer view: which of the four answer segments is
 // being typed, which are visible, and when the whole answer counts as typed.
 // Kept free of Vue so it can be tested on plain records.
+import type { AnswerMessage } from '@/chat/types'
 
 export const SEGMENTS = ['reasoning', 'content', 'reasoningProduct', 'contentProduct'] as const
 export type Segment = (typeof SEGMENTS)[number]
@@ -32,11 +33,11 @@ export const THINKING_TEXT = '正在思考中'
 
 const WAITING_PREFIX = 'waiting_after_'
 
-/** The fields of an answer record this view reads. */
-export type AnswerRecord = Record<string, any>
+/** The answer record this view reads. */
+export type AnswerRecord = AnswerMessage
 
 function textOf(msg: AnswerRecord, seg: Segment): string {
-  const v = msg[seg]
+  const v: unknown = msg[seg]
   if (v === undefined || v === null) return ''
   return typeof v === 'string' ? v : String(v)
 }

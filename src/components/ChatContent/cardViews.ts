@@ -48,7 +48,15 @@ export const cardProps: { [K in CardType]: CardPropsOf<K> } = {
  * PetHealthAssessmentResult).
  */
 export const cardComponents: Partial<Record<CardType, Component>> = {
+  goodsInfo: defineAsyncComponent(() => import('./products/Medical.vue')),
+  hospitalInfo: defineAsyncComponent(() => import('./products/Hospital.vue')),
+  prescriptionGoods: defineAsyncComponent(() => import('./products/PrescriptionGoods.vue')),
   identifyPetResult: defineAsyncComponent(() => import('./results/PetIdentifyResult.vue')),
+  advisory: defineAsyncComponent(() => import('./consult/AdvisoryCard.vue')),
+  advisorySuccess: defineAsyncComponent(() => import('./consult/AdvisorySuccess.vue')),
+  aiAdvice: defineAsyncComponent(() => import('./consult/AiAdvice.vue')),
+  prescriptionInfo: defineAsyncComponent(() => import('./consult/Prescription.vue')),
+  prescriptionStatus: defineAsyncComponent(() => import('./consult/StatusNotice.vue')),
   petHealthAssessmentResult: defineAsyncComponent(() => import('./results/PetHealthAssessmentResult.vue')),
 }
 

@@ -1,17 +1,9 @@
 /**
  * The fixed vocabulary of a pet's health records: the thirteen record types (by numeric id and
  * by type name), the option tables of the record form, the labels of data sources and archive
- * types and the pictures of the record pages. Everything here is read-only; the option lists a
- * form edits come from `useRecordOptions`, which copies them per caller.
+ * types. Everything here is read-only (the record pages' pictures are in ./recordImages.ts); the
+ * option lists a form edits come from `useRecordOptions`, which copies them per caller.
  */
-import bcsDog from '@/assets/pet/record/bcs-dog.svg'
-import bcsCat from '@/assets/pet/record/bcs-cat.svg'
-import measureDog from '@/assets/pet/record/measure-dog.svg'
-import measureCat from '@/assets/pet/record/measure-cat.svg'
-import deleteIcon from '@/assets/pet/record/delete.svg'
-import editIcon from '@/assets/pet/record/edit.svg'
-import emptyImage from '@/assets/pet/record/empty.svg'
-import searchIcon from '@/assets/pet/record/search.svg'
 
 /** Type names of the record types, as routes, properties and table keys use them. */
 export type RecordTypeName =
@@ -205,16 +197,3 @@ export const ARCHIVE_TYPE_TABS: readonly ArchiveTab[] = deepFreeze([
 export function archiveTypeName(type: unknown): string | undefined {
   return lookupByNumber(ARCHIVE_TYPE_MAP, type)
 }
-
-/** Pictures of the record pages, shipped with the app. */
-export const RECORD_IMAGES = deepFreeze({
-  BASE: import.meta.env.BASE_URL + 'assets/',
-  DOG_BCS: bcsDog,
-  CAT_BCS: bcsCat,
-  DOG_MEASUREMENTS: measureDog,
-  CAT_MEASUREMENTS: measureCat,
-  DELETE_ICON: deleteIcon,
-  EDIT_ICON: editIcon,
-  EMPTY_IMAGE: emptyImage,
-  SEARCH_ICON: searchIcon,
-})

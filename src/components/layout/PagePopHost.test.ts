@@ -27,6 +27,7 @@ vi.mock('@/kit/web/pageComponents', async () => {
   }
 })
 
+import { PAGE_CONTEXT_KEY, PageContext } from '@/kit/web/pageContext'
 import { usePopupStore } from '@/store/modules/popup'
 import PagePopHost from './PagePopHost.vue'
 import { pagePopQuery, pagePopRoute } from './pagePop'
@@ -56,6 +57,25 @@ describe('page pop-up host', () => {
     await flush()
     expect(wrapper.find('.pop-page').text()).toBe('app/pet/index')
     expect(log).toEqual(['app/pet/index load {"petId":"12","pageType":"edit"}'])
+  })
+
+  it('opens only on the page on top: a host on a covered page stays closed', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const covered = new PageContext(1, 'chat/index', {}, undefined)
+    const top = new PageContext(2, 'app/pet/healthManage', {}, undefined)
+    top.show()
+    const host = (page: PageContext) =>
+      mount(defineComponent({ render: () => h(PagePopHost) }), { global: { plugins: [pinia], provide: { [PAGE_CONTEXT_KEY as symbol]: page } } })
+    const under = host(covered)
+    const over = host(top)
+    const popup = usePopupStore()
+    popup.showPageType = 'pet'
+    popup.showPagePop = true
+    await flush()
+    expect(under.find('.pop-page').exists()).toBe(false)
+    expect(over.find('.pop-page').text()).toBe('app/pet/index')
+    expect(log).toEqual(['app/pet/index load {}'])
   })
 
   it('follows the type while open and resets it when closed', async () => {

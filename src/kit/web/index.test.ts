@@ -6,10 +6,19 @@ describe('web kit', () => {
   it.each([
     ['requestPayment', () => kit.requestPayment('wxpay', {}), 'requestPayment:fail not supported'],
     ['share', () => kit.share({ provider: 'weixin', type: 5 }), 'share:fail not supported on web'],
-    ['launchMiniProgram', () => kit.launchMiniProgram({ id: 'gh_1' }), 'launchMiniProgram:fail not supported on web'],
+    ['launchMiniProgram', () => kit.launchMiniProgram({ id: 'gh_1' }), 'launchMiniProgram:fail 网页版暂不支持打开微信小程序'],
     ['installPackage', () => kit.installPackage('blob:x'), 'installPackage:fail a browser cannot install app packages'],
   ])('%s rejects with a clear message', async (_api, call, errMsg) => {
     await expect(call()).rejects.toEqual({ errMsg })
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', ''])('refuses to open the app link %j', (link) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const before = window.location.href
+    kit.openAppLink(link)
+    expect(window.location.href).toBe(before)
+    expect(warn).toHaveBeenCalledWith('[kit/runtime] openAppLink refused an address of an unsupported kind')
+    warn.mockRestore()
   })
 
   it('has no permission-request listener in a browser', () => {

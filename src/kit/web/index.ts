@@ -22,7 +22,7 @@ import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { createCanvas, paintPoster } from './poster'
 import { pageStack } from './pages'
-import { getAppProperty, installPackage, openLink, openURL, restart } from './runtime'
+import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -33,6 +33,7 @@ import {
   onNetworkStatusChange,
   setClipboardData,
 } from './system'
+import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -111,6 +112,7 @@ export const webKit: Kit = {
 
   getAppProperty,
   openURL,
+  openAppLink,
   openLink,
   installPackage,
   restart,
@@ -121,6 +123,7 @@ export const webKit: Kit = {
   uploadFile,
   downloadFile,
   openEventStream,
+  connectSocket: (opts) => createSocket(opts),
 
   chooseImage,
   chooseVideo,
@@ -133,7 +136,8 @@ export const webKit: Kit = {
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),
-  launchMiniProgram: () => notSupported('launchMiniProgram'),
+  // said so in words the owner reads: the app shows this failure as it stands
+  launchMiniProgram: () => Promise.reject({ errMsg: 'launchMiniProgram:fail 网页版暂不支持打开微信小程序' }),
 
   readTempFile,
   createNativeView,

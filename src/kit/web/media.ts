@@ -4,6 +4,8 @@ import type { ChooseImageOptions, ChooseImageResult, ChooseVideoResult, ChosenFi
 import { kitShowToast } from './feedback'
 import { readTempFile, registerTempFile } from './tempFiles'
 
+export { canvasToTempFilePath } from './tempFiles'
+
 /**
  * Opens the browser's file picker and yields the chosen files, or rejects with
  * {errMsg: api + ":fail cancel"} when the user closes it without a choice.
@@ -122,23 +124,3 @@ export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   if (made) setTimeout(() => URL.revokeObjectURL(made), 10000)
 }
 
-export function canvasToTempFilePath(
-  canvas: HTMLCanvasElement,
-  opts: { fileType?: 'png' | 'jpg'; quality?: number } = {},
-): Promise<{ tempFilePath: string }> {
-  return new Promise((resolve, reject) => {
-    const type = opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
-    try {
-      canvas.toBlob(
-        (blob) => {
-          if (!blob) reject({ errMsg: 'canvasToTempFilePath:fail empty canvas' })
-          else resolve({ tempFilePath: registerTempFile(blob) })
-        },
-        type,
-        opts.quality,
-      )
-    } catch (error) {
-      reject({ errMsg: 'canvasToTempFilePath:fail ' + (error instanceof Error ? error.message : String(error)) })
-    }
-  })
-}

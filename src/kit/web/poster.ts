@@ -5,7 +5,7 @@
  */
 import type { KitCanvas, PosterBoard, PosterPaintOptions, PosterPicture } from '../types'
 import { boardImages, edges, fontOf, layoutBoard, length, type LaidBox } from './posterLayout'
-import { canvasToTempFilePath } from './media'
+import { canvasToTempFilePath } from './tempFiles'
 
 function newCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
@@ -30,6 +30,10 @@ export function createCanvas(width: number, height: number): KitCanvas {
       return canvasToTempFilePath(out, { fileType: opts.fileType, quality: opts.quality })
     },
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
@@ -136,11 +140,14 @@ export async function paintPoster(board: PosterBoard, opts: PosterPaintOptions =
   }
   const root = layoutBoard(board, measure)
   await Promise.all(loading)
+  // layout, painting and export run as separate tasks, so none holds the page for long
+  await nextTask()
   const canvas = newCanvas(root.width * scale, root.height * scale)
   const ctx = canvas.getContext('2d')
   if (!ctx) throw { errMsg: 'paintPoster:fail no 2d context' }
   ctx.scale(scale, scale)
   paintBox(ctx, root, images)
+  await nextTask()
   const { tempFilePath } = await canvasToTempFilePath(canvas, { fileType: opts.fileType ?? 'png', quality: opts.quality })
   return { tempFilePath, width: canvas.width, height: canvas.height }
 }

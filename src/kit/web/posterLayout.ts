@@ -102,9 +102,16 @@ function pieces(text: string): string[] {
   return out
 }
 
-/** Breaks a text into lines no wider than `maxWidth`; at most `maxLines` (0: no limit), the last cut with "…". */
-export function wrapText(text: string, maxWidth: number, font: string, measure: Measure, maxLines = 0): string[] {
+/**
+ * Breaks a text into lines no wider than `maxWidth`; at most `maxLines` (0: no limit), the last cut
+ * with "…". `stopAt` lines (0: no limit) end the work quietly: the lines after them would not show.
+ */
+export function wrapText(text: string, maxWidth: number, font: string, measure: Measure, maxLines = 0, stopAt = 0): string[] {
+  const limit = maxLines && stopAt ? Math.min(maxLines, stopAt) : maxLines || stopAt
+  const ellipsis = maxLines > 0 && (!stopAt || maxLines <= stopAt)
   const lines: string[] = []
+  const full = () => limit > 0 && lines.length >= limit
+  const finish = (more: boolean) => (ellipsis && more ? clamp(lines, maxWidth, font, measure) : lines)
   const paragraphs = text.split('\n')
   for (let p = 0; p < paragraphs.length; p++) {
     let line = ''
@@ -113,7 +120,7 @@ export function wrapText(text: string, maxWidth: number, font: string, measure: 
       const w = measure(piece, font)
       if (line && lineWidth + w > maxWidth) {
         lines.push(line.replace(/ +$/, ''))
-        if (maxLines && lines.length >= maxLines) return clamp(lines, maxWidth, font, measure, true)
+        if (full()) return finish(true)
         line = piece === ' ' ? '' : piece
         lineWidth = piece === ' ' ? 0 : w
       } else {
@@ -125,19 +132,18 @@ export function wrapText(text: string, maxWidth: number, font: string, measure: 
         let cut = line.length - 1
         while (cut > 1 && measure(line.slice(0, cut), font) > maxWidth) cut--
         lines.push(line.slice(0, cut))
-        if (maxLines && lines.length >= maxLines) return clamp(lines, maxWidth, font, measure, true)
+        if (full()) return finish(true)
         line = line.slice(cut)
         lineWidth = measure(line, font)
       }
     }
     lines.push(line)
-    if (maxLines && lines.length >= maxLines) return clamp(lines, maxWidth, font, measure, p < paragraphs.length - 1)
+    if (full()) return finish(p < paragraphs.length - 1)
   }
   return lines
 }
 
-function clamp(lines: string[], maxWidth: number, font: string, measure: Measure, cut: boolean): string[] {
-  if (!cut) return lines
+function clamp(lines: string[], maxWidth: number, font: string, measure: Measure): string[] {
   let last = lines[lines.length - 1] + '…'
   while (last.length > 1 && measure(last, font) > maxWidth) last = last.slice(0, -2) + '…'
   lines[lines.length - 1] = last
@@ -172,15 +178,21 @@ function marginsOf(view: PosterView, base: number): Edges {
   return m
 }
 
-/** Lays out one view at (x, y) with `width` rpx; the returned box carries its height. */
-function layoutView(view: PosterView, x: number, y: number, width: number, measure: Measure): LaidBox {
+/**
+ * Lays out one view at (x, y) with `width` rpx; the returned box carries its height. Block children
+ * that would start at or below `limit` (the end of the nearest clipping box) are left out: they can
+ * never show.
+ */
+function layoutView(view: PosterView, x: number, y: number, width: number, measure: Measure, limit = Infinity): LaidBox {
   const css = view.css ?? {}
   if (view.type === 'text') {
     const style = textStyle(css, width)
     const pad = edges(css.padding, width)
     if (css.paddingBottom !== undefined) pad.bottom = length(css.paddingBottom, width)
     const inner = Math.max(1, width - pad.left - pad.right)
-    const lines = wrapText(view.text ?? '', inner, fontOf(style), measure, css.lineClamp ?? 0)
+    const room = limit - y - pad.top
+    const stopAt = Number.isFinite(room) ? Math.max(1, Math.ceil(room / style.lineHeight)) : 0
+    const lines = wrapText(view.text ?? '', inner, fontOf(style), measure, css.lineClamp ?? 0, stopAt)
     const fixed = css.height !== undefined ? length(css.height, width) : undefined
     const height = fixed ?? lines.length * style.lineHeight + pad.top + pad.bottom
     return { kind: 'text', x, y, width, height, css, lines, style }
@@ -196,7 +208,7 @@ function layoutView(view: PosterView, x: number, y: number, width: number, measu
   const innerX = x + padding.left
   const innerY = y + padding.top
   const innerWidth = Math.max(0, width - padding.left - padding.right)
-  const limit = clip && fixedHeight !== undefined ? y + fixedHeight : Infinity
+  const bottom = clip && fixedHeight !== undefined ? Math.min(limit, y + fixedHeight) : limit
   const children: LaidBox[] = []
   let contentHeight = 0
 
@@ -209,7 +221,7 @@ function layoutView(view: PosterView, x: number, y: number, width: number, measu
     view.views.forEach((v, i) => {
       if (v.css?.flex) widths[i] = share
     })
-    const laid = view.views.map((v, i) => layoutView(v, 0, 0, widths[i], measure))
+    const laid = view.views.map((v, i) => layoutView(v, 0, 0, widths[i], measure, bottom - innerY))
     const rowHeight = Math.max(0, ...laid.map((b, i) => b.height + margins[i].top + margins[i].bottom))
     const total = laid.reduce((a, b, i) => a + b.width + margins[i].left + margins[i].right, 0)
     const free = Math.max(0, innerWidth - total)
@@ -227,12 +239,12 @@ function layoutView(view: PosterView, x: number, y: number, width: number, measu
   } else {
     let cursor = innerY
     for (const child of view.views) {
-      if (cursor >= limit) break
+      if (cursor >= bottom) break
       const m = marginsOf(child, innerWidth)
       const ownWidth = child.css?.width !== undefined ? Math.min(length(child.css.width, innerWidth), innerWidth) : innerWidth - m.left - m.right
       const align = css.alignItems
       const childX = innerX + m.left + (align === 'center' ? (innerWidth - ownWidth) / 2 : align === 'flex-end' ? innerWidth - ownWidth : 0)
-      const box = layoutView(child, childX, cursor + m.top, ownWidth, measure)
+      const box = layoutView(child, childX, cursor + m.top, ownWidth, measure, bottom)
       children.push(box)
       cursor += m.top + box.height + m.bottom
     }

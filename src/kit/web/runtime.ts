@@ -51,6 +51,18 @@ export function openLink(url: string): boolean {
   return true
 }
 
+/** Schemes an app link may use. */
+const APP_LINK = /^(weixin|https?):/i
+
+export function openAppLink(url: string): void {
+  const address = String(url ?? '').trim()
+  if (!APP_LINK.test(address)) {
+    console.warn('[kit/runtime] openAppLink refused an address of an unsupported kind')
+    return
+  }
+  window.location.assign(address)
+}
+
 export function installPackage(_filePath: string): Promise<void> {
   return Promise.reject({ errMsg: 'installPackage:fail a browser cannot install app packages' })
 }

@@ -31,3 +31,25 @@ export function releaseTempFile(path: string): void {
     // already gone
   }
 }
+
+/** A canvas's pixels as a temp file (PNG unless a JPEG is asked for). */
+export function canvasToTempFilePath(
+  canvas: HTMLCanvasElement,
+  opts: { fileType?: 'png' | 'jpg'; quality?: number } = {},
+): Promise<{ tempFilePath: string }> {
+  return new Promise((resolve, reject) => {
+    const type = opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
+    try {
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) reject({ errMsg: 'canvasToTempFilePath:fail empty canvas' })
+          else resolve({ tempFilePath: registerTempFile(blob) })
+        },
+        type,
+        opts.quality,
+      )
+    } catch (error) {
+      reject({ errMsg: 'canvasToTempFilePath:fail ' + (error instanceof Error ? error.message : String(error)) })
+    }
+  })
+}

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { kit } from '@/kit'
+import { ANALYTICS_PROJECT_VERSION } from '@/config/app'
 import { activityInfoApi, userInfoApi } from '@/utils/api'
 import { getToken, removeImToken, removeToken, setToken } from '@/utils/request'
 import { useChatStore } from './chat'
@@ -108,7 +109,7 @@ export const useAppStore = defineStore('app', {
             userType: 'A',
             des: '',
             nickname: data.user_name,
-            projectVersion: '1.0.0',
+            projectVersion: ANALYTICS_PROJECT_VERSION,
             env: 'pro',
             platform: this.source_id,
           }),

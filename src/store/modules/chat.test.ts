@@ -431,6 +431,95 @@ describe('after the answer is typed out', () => {
   })
 })
 
+describe('the step after typing meets the end of the stream', () => {
+  // The answer view reports the typed answer by its key, which it has from the start; the
+  // stream ends with the answer's id, "done" and "stream_completed". Either may come first.
+  const streamEnd: [string | undefined, unknown][] = [['messageid', '42'], ['done', {}], [undefined, 'stream_completed']]
+
+  async function typedAnswer() {
+    await chat.sendTextMessage('问题')
+    const key = chat.answerKey
+    feed([delta({ content: '<abc>建议\n就医</abc>' }), completed('answer'), ['conversation.chat.completed', {}]])
+    return key
+  }
+
+  it.each([
+    ['typing ends first, before the answer has its id', 'typing'],
+    ['the stream ends first', 'stream'],
+  ])('%s: the step runs once, when both have ended', async (_name, first) => {
+    const key = await typedAnswer()
+    if (first === 'typing') {
+      await chat.notifyTypewriterComplete(key)
+      expect(chat.isReplying).toBe(true)
+      expect(records().some((r) => r.type === 'aiAdvice')).toBe(false)
+      feed(streamEnd)
+    } else {
+      feed(streamEnd)
+      expect(chat.isReplying).toBe(true)
+      await chat.notifyTypewriterComplete(key)
+    }
+    // reported again (a re-created view): still once
+    await chat.notifyTypewriterComplete(key)
+    await Promise.resolve()
+    expect(chat.isReplying).toBe(false)
+    expect(records().filter((r) => r.type === 'aiAdvice').map((r) => r.id)).toEqual(['advice-42'])
+    expect(records().find((r) => r.id === '42')).toMatchObject({ isWaitTyperiter: false, btn: '问医生', btnType: 'im' })
+    expect([...chat.processedAnswerIds]).toEqual(['42'])
+  })
+
+  it('a failed answer never runs the step, whatever the answer view reports', async () => {
+    await chat.sendTextMessage('问题')
+    const key = chat.answerKey
+    feed([delta({ content: '<abc>建议</abc>' }), ['error', 'cut']])
+    await chat.notifyTypewriterComplete(key)
+    expect(records().some((r) => r.type === 'aiAdvice')).toBe(false)
+    expect(chat.processedAnswerIds.size).toBe(0)
+  })
+})
+
+describe('the placeholder is found by its key', () => {
+  // A record put before the placeholder while the answer streams (a loaded line, a card of
+  // another store) moves the placeholder; nothing may act on the index it was made at.
+  const ending: [string, (before: number) => Promise<void> | void][] = [
+    ['"done"', () => feed([['done', {}]])],
+    ['"stream_completed"', () => feed([[undefined, 'stream_completed']])],
+    ['a failure event', () => feed([['conversation.chat.failed', { data: '超时' }]])],
+    ['a stop', () => chat.stopGeneration()],
+  ]
+
+  it.each(ending)('%s: the question stays, the placeholder goes', async (name, end) => {
+    await chat.sendTextMessage('我的问题')
+    chat.messageList.unshift({ type: 'system', content: '<p>先前</p>' })
+    await end(0)
+    const types = records().map((r) => r.type)
+    expect(types).not.toContain('showLoading')
+    expect(records().filter((r) => r.type === 'user').map((r) => r.content)).toEqual(['我的问题'])
+    expect(records()[0]).toEqual({ type: 'system', content: '<p>先前</p>' })
+    if (name === 'a stop') expect(records()[2]).toMatchObject({ type: 'ai', content: '已停止生成回复', aborted: true })
+    expect(chat.loadingMsgIndex).toBe(-1)
+  })
+
+  it('pieces after a record was put before the placeholder grow the answer, not the record at the old index', async () => {
+    await chat.sendTextMessage('我的问题')
+    chat.messageList.splice(0, 0, { type: 'system', content: 'a' }, { type: 'system', content: 'b' })
+    feed([delta({ content: '答' }), ['done', {}]])
+    expect(records().map((r) => r.type)).toEqual(['system', 'system', 'user', 'ai'])
+    expect(records()[3].content).toBe('答')
+  })
+})
+
+describe('a question with half a character', () => {
+  it.each([
+    ['a lone high surrogate', '猫\uD83D', '猫\uFFFD'],
+    ['a lone low surrogate', '\uDC00猫', '\uFFFD猫'],
+  ])('with %s is sent with the broken character replaced', async (_name, text, sent) => {
+    await chat.sendTextMessage(text)
+    expect(content.validateContent).toHaveBeenCalledWith({ content: sent, type: 1 })
+    expect(records()[0]).toMatchObject({ type: 'user', content: sent })
+    expect((starts()[0][1] as Rec).message.text_content).toBe(sent)
+  })
+})
+
 describe('saved cards and rooms', () => {
   it('an AI clinic exit line is saved with its section and archives the pet facts', async () => {
     chat.conversationId = 1

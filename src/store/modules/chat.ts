@@ -1,4 +1,20 @@
+/**
+ * The `chat` store: the one open conversation of the AI chat. It owns the message list and the
+ * reply state, sends questions and hands their request to the chat page's stream client
+ * ("startAppSSEChat"), applies the stream's events to the answer and runs the step after an
+ * answer has been typed out.
+ *
+ * What it works with lives beside it in ./chat/: the pure stream reducer (`applyStreamEvent`,
+ * stream.ts), the request body (request.ts), the records it makes (records.ts), the answers by
+ * key (answers.ts), the rooms (rooms.ts), the answer tags (tags.ts) and the uuid (uuid.ts).
+ *
+ * The answer a question waits for is found by its key, never by a list index: cards, lines and
+ * loaded records may be put anywhere in the list while an answer streams. Records the stream
+ * grows are changed in place (one field at a time), so only the readers of a changed field run
+ * again.
+ */
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
 import {
@@ -6,18 +22,15 @@ import {
   DEFAULT_FUNCTION_TYPE,
   FUNCTION_TYPES,
   formatSystemText,
+  storedRecord,
+  type AnswerMessage,
   type CapabilityTag,
   type ChatMessage,
   type ChatStreamRequest,
   type FunctionType,
+  type PetHealthChange,
+  type UserMessage,
 } from '@/chat/types'
-
-/** Questions sent for the picture rooms when the owner types nothing. */
-const FUNCTION_DEFAULT_QUESTIONS: Record<string, string> = {
-  [FUNCTION_TYPES.SELF_DIAGNOSE]: '症状自诊',
-  [FUNCTION_TYPES.IDENTIFY]: '宠物识别',
-  [FUNCTION_TYPES.REPORT]: '报告解读',
-}
 import {
   chatCancelApi,
   conversationCreateApi,
@@ -30,11 +43,12 @@ import {
   updateTitleApi,
 } from '@/utils/api'
 import { validateContent } from '@/utils/content'
+import type { ApiResponse } from '@/utils/request'
+import { wellFormed } from '@/utils/text'
 import { useAppStore } from './app'
 import { useHistoryStore } from './history'
 import { useImStore } from './im'
-import { usePetStore } from './pet'
-import { usePopupStore } from './popup'
+import { usePetStore, type PetProfile } from './pet'
 import { createChatUuid } from './chat/uuid'
 import {
   ANSWER_TAGS,
@@ -44,46 +58,44 @@ import {
   type AnswerTag,
   type PrescriptionGoodsContent,
 } from './chat/tags'
+import { answerText, applyStreamEvent, eventId, normalizeStreamEvent, type ChatStreamEvent, type StreamRecord } from './chat/stream'
 import {
+  ASK_FAILED_TEXT,
+  START_FAILED_TEXT,
+  STOPPED_MARK,
+  STOPPED_TEXT,
   WAITING_TEXT,
-  answerText,
-  applyAnswerPiece,
-  changedFields,
-  completedPatch,
-  eventId,
-  failureText,
-  isAnswerPiece,
-  normalizeStreamEvent,
-  type ChatStreamEvent,
-} from './chat/stream'
+  answerFailure,
+  hiddenPlaceholder,
+  loadingRecord,
+} from './chat/records'
+import { AnswerBook, type AnswerEntry } from './chat/answers'
+import { buildStreamRequest, type ChatPicture } from './chat/request'
+import { enterAiRoom, enterExpertRoom, enterImRoom, enterMarkedRoom } from './chat/rooms'
 
 export { ANSWER_TAGS, type AnswerTag, type PrescriptionGoodsContent, type RecommendedProduct } from './chat/tags'
 export type { ChatStreamEvent } from './chat/stream'
+export type { ChatPicture } from './chat/request'
+export { STOPPED_TEXT } from './chat/records'
 
 export const DEFAULT_PLACEHOLDER = '有问题，尽管问我吧......'
 export const BUSY_TEXT = '请等待当前对话结束'
-export const STOPPED_TEXT = '已停止生成回复'
 /** The two lines that end an AI clinic consultation; saved with the section and followed by archiving. */
 export const CLINIC_EXIT_LINES = ['本次咨询已结束，退出AI诊室', '退出AI诊室']
 
-/** A picture picked for the next question (an upload entry of the input bar). */
-export interface ChatPicture {
-  url: string
-  uid?: string | number
-  status?: string
-  /** report pictures stored by the service */
-  image_id?: string | number
-  [key: string]: unknown
+/** Questions sent for the picture rooms when the owner types nothing. */
+const FUNCTION_DEFAULT_QUESTIONS: Partial<Record<FunctionType, string>> = {
+  [FUNCTION_TYPES.SELF_DIAGNOSE]: '症状自诊',
+  [FUNCTION_TYPES.IDENTIFY]: '宠物识别',
+  [FUNCTION_TYPES.REPORT]: '报告解读',
 }
-
-type Rec = Record<string, any>
 
 let answerKeySeq = 0
 
 /** The consultation running in the open conversation, when the consultation store can take messages. */
 interface ConsultationTarget {
-  sendText(text: string): unknown
-  sendImage(picture: { url: string; file_type: string; filename: string; width: number; height: number }): unknown
+  sendText(text: string): Promise<void>
+  sendImage(picture: { url: string; file_type: string; filename: string; width: number; height: number }): Promise<void>
 }
 
 /**
@@ -91,12 +103,11 @@ interface ConsultationTarget {
  * consultation store has a consultation open in this very conversation.
  */
 function runningConsultation(): ConsultationTarget | null {
-  const im = useImStore() as unknown as Rec
+  const im = useImStore()
   if (!im.isImOpen) return null
-  const consultId = im.currentChat?.id
+  const consultId: unknown = im.currentChat?.id
   const openId = useHistoryStore().currentHistory?.id
   if (consultId === undefined || consultId === null || consultId === '' || String(consultId) !== String(openId)) return null
-  if (typeof im.sendText !== 'function' || typeof im.sendImage !== 'function') return null
   return {
     sendText: (text) => im.sendText(text),
     sendImage: (picture) => im.sendImage(picture),
@@ -115,12 +126,145 @@ function pictureFile(picture: ChatPicture) {
 }
 
 /** Kind text of a pet for product filtering: the kind name of cats and dogs, the variety otherwise. */
-function petKindText(pet: Rec | undefined): string {
+function petKindText(pet: Partial<PetProfile> | undefined): string {
   if (!pet || !pet.pet_info_id) return ''
   const kind = Number(pet.pet_kindof1 ?? pet.pet_kindof)
   if (kind === 4367) return '猫'
   if (kind === 4366) return '狗'
   return String(pet.pet_variety_str ?? pet.pet_variety_name ?? '')
+}
+
+function isStreamRecord(record: ChatMessage | undefined): record is StreamRecord {
+  return !!record && (record.type === 'showLoading' || record.type === 'hideLoading' || record.type === 'ai')
+}
+
+/**
+ * Makes `record` equal to `next` in place: changed fields are set, fields `next` lacks are
+ * dropped, unchanged fields keep their values (and their readers stay quiet).
+ */
+function morph(record: ChatMessage, next: ChatMessage): void {
+  for (const key of Object.keys(record)) if (!(key in next)) Reflect.deleteProperty(record, key)
+  for (const [key, value] of Object.entries(next)) {
+    if (!(key in record) || !Object.is(Reflect.get(record, key), value)) Reflect.set(record, key, value)
+  }
+}
+
+/** The state the answer helpers below work on (a part of the store's). */
+interface AnswerState {
+  answers: AnswerBook
+  messageList: ChatMessage[]
+  loadingMsgIndex: number
+  answerKey: string
+  isReplying: boolean
+}
+
+/** The book of answers, kept for the list as it is now. */
+function answerBook(s: AnswerState): AnswerBook {
+  s.answers.follow(s.messageList)
+  return s.answers
+}
+
+/** The placeholder of the running question, while it still is one. */
+function placeholderEntry(s: AnswerState): AnswerEntry | undefined {
+  if (s.loadingMsgIndex === -1 || !s.answerKey) return undefined
+  const entry = answerBook(s).find(s.answerKey)
+  return entry?.record.type === 'showLoading' ? entry : undefined
+}
+
+/** Takes `record` out of the list (searched from the end, where answers stand). */
+function removeRecord(list: ChatMessage[], record: ChatMessage): void {
+  const at = list.lastIndexOf(record)
+  if (at >= 0) list.splice(at, 1)
+}
+
+/** The placeholder, if there still is one, leaves the list. */
+function dropPlaceholder(s: AnswerState): void {
+  const entry = placeholderEntry(s)
+  if (entry) {
+    removeRecord(s.messageList, entry.record)
+    answerBook(s).remove(entry)
+  }
+  s.loadingMsgIndex = -1
+}
+
+/** A question that never reached the stream: the placeholder goes, a failure answer takes its place. */
+function failQuestion(s: AnswerState, text: string, timestamp?: number): void {
+  dropPlaceholder(s)
+  s.answerKey = ''
+  s.isReplying = false
+  s.messageList.push(answerFailure(text, { timestamp }))
+}
+
+/**
+ * The record an event grows: the running question's answer, found by its key; without a
+ * running question (a resume after a restart), the record at `index`, or the last one for a
+ * negative index.
+ */
+function streamTarget(s: AnswerState, index: number): AnswerEntry | undefined {
+  const book = answerBook(s)
+  if (s.answerKey) return book.find(s.answerKey)
+  const at = index >= 0 ? index : s.messageList.length - 1
+  const record = s.messageList[at]
+  if (!record) return undefined
+  // a record without a question of its own (a resumed answer): it gets a key now
+  const key = isStreamRecord(record) && record.answerKey ? record.answerKey : `answer-${Date.now()}-${++answerKeySeq}`
+  if (isStreamRecord(record)) record.answerKey = key
+  return book.find(key) ?? book.add(key, record)
+}
+
+/** The nearest question before the answer takes the pet facts the service archived from it. */
+function markQuestion(list: ChatMessage[], answer: ChatMessage, petHealth: PetHealthChange): void {
+  for (let i = list.lastIndexOf(answer) - 1; i >= 0; i--) {
+    const question = list[i]
+    if (question.type !== 'user') continue
+    Object.assign(question, { petHealth, isCollection: petHealth.is_change ?? question.isCollection ?? false })
+    return
+  }
+}
+
+/** What the step after typing uses of the store. */
+interface PostTypingHost {
+  processedAnswerIds: Set<string>
+  isReplying: boolean
+  functionType: FunctionType
+  messageList: ChatMessage[]
+  processTags(text: string, table?: AnswerTag[]): Promise<void> | undefined
+  getMessageCreate(content?: unknown, type?: string, save?: boolean): Promise<unknown>
+  updateMessageStatus(status: 1 | 2): Promise<void>
+}
+
+/** The step after an answer has been typed out: reply state off, tags into cards, clinic end. */
+async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<void> {
+  const old = entry.record
+  if (old.type !== 'ai') return
+  const id = old.id !== undefined && old.id !== '' ? String(old.id) : ''
+  if (id && host.processedAnswerIds.has(id)) return
+  host.processedAnswerIds.add(id || entry.key)
+  host.isReplying = false
+
+  const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
+  Object.assign(old, {
+    isWaitTyperiter: false,
+    isLoadingFollowUps: !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps),
+  })
+  const text = answerText(old)
+  const pending = host.processTags(text + String(old.contentProduct ?? ''), ANSWER_TAGS)
+
+  if (host.functionType === DEFAULT_FUNCTION_TYPE && hasAdviceTag(text)) {
+    for (const r of host.messageList) {
+      if (r === old || (id && r.type === 'ai' && String(r.id) === id)) Object.assign(r, { btn: '问医生', btnType: 'im' })
+    }
+    const adviceId = 'advice-' + (id || entry.key)
+    if (!host.messageList.some((r) => r.id === adviceId)) {
+      host.messageList.push({ type: 'aiAdvice', content: '', timestamp: Date.now(), id: adviceId })
+    }
+  }
+  if (pending) await pending
+  if (host.functionType === FUNCTION_TYPES.ZELO_MODEL && endsClinicConsultation(text)) {
+    void host.getMessageCreate(CLINIC_EXIT_LINES[0])
+    void host.updateMessageStatus(2)
+    host.functionType = DEFAULT_FUNCTION_TYPE
+  }
 }
 
 export const useChatStore = defineStore('chat', {
@@ -129,6 +273,7 @@ export const useChatStore = defineStore('chat', {
     isReplying: false,
     conversationId: null as number | null,
     sectionUuid: null as string | null,
+    /** index of the placeholder when it was made; the store itself finds it by its key */
     loadingMsgIndex: -1,
     functionType: DEFAULT_FUNCTION_TYPE as FunctionType,
     functionReport: 0,
@@ -155,67 +300,52 @@ export const useChatStore = defineStore('chat', {
     providerConversationId: '',
     // internal: answers whose post-typing step has run
     processedAnswerIds: new Set<string>(),
-    // internal: key of the answer record the running stream grows
+    // internal: key of the answer the running question waits for ('' when none)
     answerKey: '',
+    // internal: the answers by key and id (not reactive: the records themselves are)
+    answers: markRaw(new AnswerBook()),
   }),
 
   actions: {
     // ---- records -------------------------------------------------------------------------------
 
-    /** Replaces the record at `index` by a copy with `patch` merged over it; an index outside the list is ignored. */
-    patchMessage(index: number, patch: Rec): void {
-      if (index < 0 || index >= this.messageList.length) return
-      this.messageList[index] = { ...(this.messageList[index] as Rec), ...patch } as ChatMessage
+    /** Merges `patch` over the record at `index`; an index outside the list is ignored. */
+    patchMessage(index: number, patch: Partial<AnswerMessage> | Partial<UserMessage>): void {
+      const record = this.messageList[index]
+      if (index < 0 || !record) return
+      Object.assign(record, patch)
     },
 
     showLoading(text: string = WAITING_TEXT): void {
-      const answerKey = `answer-${Date.now()}-${++answerKeySeq}`
-      this.messageList.push({
-        type: 'showLoading',
-        content: text,
-        isLoading: true,
-        timestamp: Date.now(),
-        id: '',
-        isReasoningOpen: [],
-        answerKey,
-      } as unknown as ChatMessage)
-      this.loadingMsgIndex = this.messageList.length - 1
-      this.answerKey = answerKey
+      const key = `answer-${Date.now()}-${++answerKeySeq}`
+      this.messageList.push(loadingRecord(text, key, Date.now()))
+      const at = this.messageList.length - 1
+      answerBook(this).add(key, this.messageList[at])
+      this.loadingMsgIndex = at
+      this.answerKey = key
       this.isReplying = true
     },
 
     hideLoading(): void {
-      const index = this.loadingMsgIndex
-      if (index === -1) return
-      const old = (this.messageList[index] ?? {}) as Rec
-      this.messageList[index] = {
-        type: 'hideLoading',
-        content: '',
-        isReasoningOpen: old.isReasoningOpen ?? [],
-        followUps: [],
-        id: '',
-        timestamp: Date.now(),
-        answerKey: old.answerKey,
-      } as unknown as ChatMessage
+      const entry = placeholderEntry(this)
+      if (entry && entry.record.type === 'showLoading') morph(entry.record, hiddenPlaceholder(entry.record, Date.now()))
       this.loadingMsgIndex = -1
     },
 
     removeLoading(): void {
-      const index = this.loadingMsgIndex
-      if (index === -1) return
-      if (index < this.messageList.length) this.messageList.splice(index, 1)
-      this.loadingMsgIndex = -1
+      dropPlaceholder(this)
     },
 
     /** Follow-ups of earlier answers go away with a new question, and so does the first advice card. */
     clearFollowUps(): void {
-      // only answers that show follow-ups change: the others keep their record and are not drawn again
-      this.messageList.forEach((record, index) => {
-        const answer = record as Rec
-        const shows = (Array.isArray(answer.followUps) && answer.followUps.length > 0) || !!answer.isLoadingFollowUps
-        if (answer.type === 'ai' && shows) this.patchMessage(index, { followUps: [], isLoadingFollowUps: false })
-      })
-      const advice = this.messageList.findIndex((r) => (r as Rec).type === 'aiAdvice')
+      // only answers that show follow-ups change: the others are not drawn again
+      for (const record of this.messageList) {
+        if (record.type !== 'ai') continue
+        if ((Array.isArray(record.followUps) && record.followUps.length > 0) || record.isLoadingFollowUps) {
+          Object.assign(record, { followUps: [], isLoadingFollowUps: false })
+        }
+      }
+      const advice = this.messageList.findIndex((r) => r.type === 'aiAdvice')
       if (advice >= 0) {
         this.messageList.splice(advice, 1)
         if (this.loadingMsgIndex > advice) this.loadingMsgIndex--
@@ -224,8 +354,8 @@ export const useChatStore = defineStore('chat', {
 
     // ---- conversations -------------------------------------------------------------------------
 
-    async createConversation(title: string): Promise<Rec> {
-      const pet = (usePetStore().currentChatPet ?? {}) as Rec
+    async createConversation(title: string) {
+      const pet = usePetStore().currentChatPet ?? {}
       const [err, res] = await conversationCreateApi({
         pet_info_id: pet.pet_info_id ?? '',
         pet_name: pet.pet_name ?? '',
@@ -238,6 +368,7 @@ export const useChatStore = defineStore('chat', {
         this.isReplying = false
         this.messageList = []
         this.loadingMsgIndex = -1
+        this.answerKey = ''
         this.processedAnswerIds.clear()
         throw new Error('创建会话失败')
       }
@@ -248,7 +379,7 @@ export const useChatStore = defineStore('chat', {
       throw new Error('创建会话失败')
     },
 
-    async updateConversationTitle(conversationId: number | string | null | undefined, title: string): Promise<Rec | undefined> {
+    async updateConversationTitle(conversationId: number | string | null | undefined, title: string): Promise<Partial<ApiResponse> | undefined> {
       const id = conversationId || this.conversationId
       if (!id) return undefined
       const [err, res] = await updateTitleApi({ conversation_id: id, title })
@@ -260,26 +391,31 @@ export const useChatStore = defineStore('chat', {
     },
 
     /** Appends a local record (a card or a system line) and saves it on the server. */
-    async getMessageCreate(content?: unknown, type = 'system', save = true): Promise<Rec | undefined> {
-      const record: Rec = { type, content: '', timestamp: Date.now() }
+    async getMessageCreate(content?: unknown, type = 'system', save = true) {
+      let text: unknown = ''
       if (content !== undefined && content !== null && content !== '') {
         try {
-          if (type === 'prescriptionGoods' || type === 'expert-agent') record.content = JSON.stringify(content)
-          else if (type === 'system') record.content = formatSystemText(String(content))
-          else record.content = content
+          if (type === 'prescriptionGoods' || type === 'expert-agent') text = JSON.stringify(content)
+          else if (type === 'system') text = formatSystemText(String(content))
+          else text = content
         } catch (error) {
           console.error('[store/modules/chat] card content not converted:', error)
         }
       }
-      this.messageList.push(record as ChatMessage)
+      const record = storedRecord(type, text, { timestamp: Date.now() })
+      this.messageList.push(record)
       if (!save) return undefined
 
       const isExit = type === 'system' && CLINIC_EXIT_LINES.includes(String(content))
-      const body: Rec = { conversation_id: this.conversationId, type, question: record.content }
-      if (type === 'prescriptionGoods' || isExit) body.section_uuid = this.sectionUuid
-      const [err, res] = await messageCreateApi(body)
+      const withSection = type === 'prescriptionGoods' || isExit
+      const [err, res] = await messageCreateApi({
+        conversation_id: this.conversationId,
+        type,
+        question: 'content' in record ? record.content : '',
+        ...(withSection ? { section_uuid: this.sectionUuid } : {}),
+      })
       if (err) return undefined
-      const data = (res?.data ?? {}) as Rec
+      const data = res?.data ?? {}
       if (data.message_id) {
         this.sectionUuid = data.section_uuid ?? this.sectionUuid
         if (isExit) {
@@ -289,8 +425,13 @@ export const useChatStore = defineStore('chat', {
             message_uuid: data.message_uuid,
           })
           if (collectErr) return undefined
-          if (collected?.data?.is_change) {
-            this.messageList.push({ type: 'petHealth', petHealth: collected.data } as unknown as ChatMessage)
+          const facts = collected?.data
+          if (facts?.is_change) {
+            const petHealth: PetHealthChange = {
+              is_change: facts.is_change,
+              record_types: (facts.record_types ?? []).filter((t): t is number | string => typeof t === 'number' || typeof t === 'string'),
+            }
+            this.messageList.push({ type: 'petHealth', petHealth })
           }
         }
       }
@@ -307,20 +448,20 @@ export const useChatStore = defineStore('chat', {
     },
 
     async sendTextMessage(text: string): Promise<void> {
-      const value = String(text ?? '')
+      const value = wellFormed(String(text ?? ''))
       if (!value.trim()) return
       if (this.refuseWhileReplying()) return
       if (!(await validateContent({ content: value, type: 1 }))) return
       this.clearFollowUps()
 
-      const last = this.messageList[this.messageList.length - 1] as Rec | undefined
+      const last = this.messageList[this.messageList.length - 1]
       if (last?.timestamp && dayjs().diff(dayjs(last.timestamp), 'minute') > 30 && this.functionType !== FUNCTION_TYPES.ZELO_MODEL) {
         await this.getMessageCreate('开始新话题')
       }
-      if (!this.messageList.some((r) => (r as Rec).type === 'user') && this.conversationId) {
+      if (!this.messageList.some((r) => r.type === 'user') && this.conversationId) {
         void this.updateConversationTitle(this.conversationId, value)
       }
-      this.messageList.push({ type: 'user', content: value, timestamp: Date.now() } as ChatMessage)
+      this.messageList.push({ type: 'user', content: value, timestamp: Date.now() })
       this.resetSendStatus()
 
       const consultation = runningConsultation()
@@ -332,7 +473,7 @@ export const useChatStore = defineStore('chat', {
     },
 
     async sendImageMessage(text = ''): Promise<void> {
-      const value = String(text ?? '')
+      const value = wellFormed(String(text ?? ''))
       if (this.refuseWhileReplying()) return
       this.clearFollowUps()
       const pictures: ChatPicture[] = [...this.imgList, ...(this.functionType === FUNCTION_TYPES.ZELO_MODEL ? this.reportImgList : [])]
@@ -340,7 +481,7 @@ export const useChatStore = defineStore('chat', {
       if (!pictures.length && !value.trim()) return
       this.resetSendStatus()
 
-      if (!this.messageList.some((r) => (r as Rec).type === 'user') && this.conversationId) {
+      if (!this.messageList.some((r) => r.type === 'user') && this.conversationId) {
         void this.updateConversationTitle(this.conversationId, value || '图片')
       }
       if (pictures.length) {
@@ -349,11 +490,11 @@ export const useChatStore = defineStore('chat', {
           content_type: 'image',
           content: pictures.map((p) => p.url).join(' '),
           timestamp: Date.now(),
-        } as unknown as ChatMessage)
+        })
       }
       if (value) {
         if (!(await validateContent({ content: value, type: 1 }))) return
-        this.messageList.push({ type: 'user', content: value, timestamp: Date.now() } as ChatMessage)
+        this.messageList.push({ type: 'user', content: value, timestamp: Date.now() })
       }
 
       const consultation = runningConsultation()
@@ -366,7 +507,7 @@ export const useChatStore = defineStore('chat', {
       await this.askAi(question, pictures, parts)
     },
 
-    async askAi(text: string, pictures: ChatPicture[] = [], parts: unknown = ''): Promise<void> {
+    async askAi(text: string, pictures: ChatPicture[] = [], parts: ChatStreamRequest['parts'] = ''): Promise<void> {
       try {
         this.showLoading()
         this.recommendQuestion = []
@@ -379,36 +520,21 @@ export const useChatStore = defineStore('chat', {
         }
         this.startAnswerRequest(text, pictures, parts)
       } catch (error) {
-        this.removeLoading()
-        this.isReplying = false
-        this.messageList.push({
-          type: 'ai',
-          id: '',
-          isError: true,
-          content: '抱歉，我遇到了一些问题，请稍后再试。',
-          timestamp: Date.now(),
-        } as unknown as ChatMessage)
+        failQuestion(this, ASK_FAILED_TEXT, Date.now())
         const message = error instanceof Error && error.message ? error.message : '发送消息失败'
         kit.showToast({ title: message, icon: 'none' })
       }
     },
 
     /** A new answer: a fresh uuid, and no event of an earlier answer to resume from. */
-    startAnswerRequest(text: string, pictures: ChatPicture[], parts: unknown): void {
+    startAnswerRequest(text: string, pictures: ChatPicture[], parts: ChatStreamRequest['parts']): void {
       try {
         this.chatUuid = createChatUuid()
         this.last_event_id = 0
         this.handleRequest(text, this.conversationId, pictures, parts)
       } catch (error) {
         console.error('[store/modules/chat] answer request not started:', error)
-        this.removeLoading()
-        this.isReplying = false
-        this.messageList.push({
-          type: 'ai',
-          id: '',
-          isError: true,
-          content: '抱歉,我遇到了一些问题,请稍后重试',
-        } as unknown as ChatMessage)
+        failQuestion(this, START_FAILED_TEXT)
       }
     },
 
@@ -417,36 +543,25 @@ export const useChatStore = defineStore('chat', {
      * current `chatUuid` and `last_event_id`: for a resume these name the answer and the last
      * event applied, and the service continues after it.
      */
-    handleRequest(text: string, conversationId: number | null, pictures: ChatPicture[] = [], parts: unknown = ''): ChatStreamRequest {
-      const message: Rec = { content_type: 'text', text_content: text || '', object_content: [] as Rec[] }
-      const reportImageIds: (string | number)[] = []
-      if (pictures.length) {
-        message.content_type = 'object_string'
-        if (text) message.object_content.push({ type: 'text', text })
-        const reportRoom = this.functionType === FUNCTION_TYPES.REPORT || this.functionType === FUNCTION_TYPES.ZELO_MODEL
-        for (const picture of pictures) {
-          if (reportRoom && picture.image_id) reportImageIds.push(picture.image_id)
-          else message.object_content.push({ type: 'image', file_url: picture.url })
-        }
-      }
-      const botType = this.functionType === FUNCTION_TYPES.REPORT ? 1 : Number(this.functionType) || 1
-      const body: Rec = {
-        conversation_id: conversationId,
-        message,
-        lastest_section_uuid: this.sectionUuid,
-        parts,
-        report: this.functionReport !== 0 ? this.functionReport : 0,
-        thinking: this.isThinking,
-        report_image_ids: reportImageIds,
-        uuid: this.chatUuid,
+    handleRequest(
+      text: string,
+      conversationId: number | null,
+      pictures: ChatPicture[] = [],
+      parts: ChatStreamRequest['parts'] = '',
+    ): ChatStreamRequest {
+      const body = buildStreamRequest(text, conversationId, pictures, parts, {
+        functionType: this.functionType,
+        functionReport: this.functionReport,
+        sectionUuid: this.sectionUuid,
+        isThinking: this.isThinking,
+        chatUuid: this.chatUuid,
         customize: this.customize,
-        last_event_id: Number(this.last_event_id) || 0,
-      }
-      if (this.pet_health_record_id) body.pet_health_record_id = this.pet_health_record_id
-      body.bot_type = botType
+        lastEventId: this.last_event_id,
+        petHealthRecordId: this.pet_health_record_id,
+      })
       const index = this.loadingMsgIndex >= 0 ? this.loadingMsgIndex : this.messageList.length - 1
       kit.$emit('startAppSSEChat', body, index)
-      return body as ChatStreamRequest
+      return body
     },
 
     resetSendStatus(mode?: string): void {
@@ -462,11 +577,12 @@ export const useChatStore = defineStore('chat', {
     startNewChat(mode?: string): void {
       this.messageList = []
       this.loadingMsgIndex = -1
+      this.answerKey = ''
       this.processedAnswerIds.clear()
       useHistoryStore().currentHistory = {}
       this.customize = 'ai_clinic'
       this.conversationId = null
-      ;(useImStore() as unknown as Rec).isShowTime = false
+      useImStore().isShowTime = false
       this.functionType = DEFAULT_FUNCTION_TYPE
       this.last_event_id = 0
       this.expertAgentId = ''
@@ -485,9 +601,9 @@ export const useChatStore = defineStore('chat', {
       const app = useAppStore()
       const pet = usePetStore()
       const [err, res] = await homeRecommendApi({
-        user_info_id: (app.userInfo as Rec)?.userId ?? '',
-        pet_id_list: (pet.petList as Rec[]).map((p) => p.pet_info_id ?? p.id),
-        pet_info_id: (pet.currentChatPet as Rec)?.pet_info_id ?? '',
+        user_info_id: app.userInfo?.userId ?? '',
+        pet_id_list: pet.petList.map((p) => p.pet_info_id ?? p.id),
+        pet_info_id: pet.currentChatPet?.pet_info_id ?? '',
       })
       if (err) return undefined
       // the built-in capability tags keep their own texts
@@ -495,108 +611,40 @@ export const useChatStore = defineStore('chat', {
     },
 
     async loadRecommendQuestions(answer: string): Promise<void> {
-      const pet = (usePetStore().currentChatPet ?? {}) as Rec
+      const pet = usePetStore().currentChatPet ?? {}
       const content =
         `宠物名称：${pet.pet_name ?? ''}，宠物品种：${pet.pet_variety_str ?? ''}，年龄：${pet.age_str ?? ''}，性别：${pet.pet_sex_str ?? ''}` +
         `\n${answer ?? ''}`
       const [err, res] = await questionRecommendSelectApi({ content })
       if (err) return
-      const data = res?.data
+      const data: unknown = res?.data
       if (typeof data !== 'string' || data.includes('<abcd>')) return
       this.recommendQuestion = data.split('；').filter((q) => q.trim() !== '')
     },
 
-    // ---- rooms ---------------------------------------------------------------------------------
+    // ---- rooms (./chat/rooms.ts) ---------------------------------------------------------------
 
-    async enterAiRoom(mode?: string, isNew = false): Promise<void> {
-      const history = useHistoryStore()
-      if (!this.conversationId) {
-        try {
-          await this.createConversation('AI诊室')
-        } catch {
-          return
-        }
-        void history.getHistoryList()
-      }
-      this.functionType = FUNCTION_TYPES.ZELO_MODEL
-      await this.getMessageCreate('AI诊室，24H守护')
-      await this.getMessageCreate('1', isNew ? 'new-guide' : 'guide')
-      if (history.getChatCurrentPet()) await this.getMessageCreate('1', isNew ? 'new-pet' : 'pet')
-      if (mode === 'chat') {
-        const lastUser = [...this.messageList].reverse().find((r) => (r as Rec).type === 'user') as Rec | undefined
-        const question = lastUser ? String(lastUser.content ?? '') : ''
-        if (question && !question.includes('https://')) await this.sendTextMessage(question)
-      }
+    enterAiRoom(mode?: string, isNew = false): Promise<void> {
+      return enterAiRoom(this, mode, isNew)
     },
 
-    async enterImRoom(): Promise<void> {
-      const history = useHistoryStore()
-      if (this.isNewStatus() && !this.conversationId) {
-        try {
-          await this.createConversation('互联网医院问诊')
-        } catch {
-          return
-        }
-        // the open conversation's record (with its pet) comes with the reloaded list
-        await history.getHistoryList()
-        await this.getMessageCreate('互联网医院问诊', 'user')
-      }
-      if (history.currentHistory?.pet_info_id) await this.getMessageCreate('1', 'advisory')
-      this.functionType = DEFAULT_FUNCTION_TYPE
+    enterImRoom(): Promise<void> {
+      return enterImRoom(this)
     },
 
-    async enterExpertRoom(personaId: number | string): Promise<void> {
-      const history = useHistoryStore()
-      this.functionType = FUNCTION_TYPES.EXPERT_AGENT
-      this.expertAgentId = String(personaId ?? '')
-      kit.showLoading({ title: '正在转接专家AI分身', mask: true })
-      try {
-        try {
-          await this.createConversation('专家AI分身')
-        } catch {
-          return
-        }
-        void history.getHistoryList()
-        await this.getMessageCreate(usePopupStore().centerInfo, 'expert-agent')
-        if (history.getChatCurrentPet()) await this.getMessageCreate('1', 'pet')
-      } finally {
-        kit.hideLoading()
-      }
-    },
-
-    async enterMarkedRoom(title: string, marker: string): Promise<void> {
-      if (!this.conversationId) {
-        try {
-          await this.createConversation(title)
-        } catch {
-          return
-        }
-        void useHistoryStore().getHistoryList()
-      }
-      this.functionType = DEFAULT_FUNCTION_TYPE
-      await this.getMessageCreate('1', marker)
+    enterExpertRoom(personaId: number | string): Promise<void> {
+      return enterExpertRoom(this, personaId)
     },
 
     enterIdentifyRoom(): Promise<void> {
-      return this.enterMarkedRoom('血统识别', 'identifyPet')
+      return enterMarkedRoom(this, '血统识别', 'identifyPet')
     },
 
     enterHealthAssessmentRoom(): Promise<void> {
-      return this.enterMarkedRoom('健康评测', 'petHealthAssessment')
+      return enterMarkedRoom(this, '健康评测', 'petHealthAssessment')
     },
 
     // ---- the answer stream ---------------------------------------------------------------------
-
-    /**
-     * The record the running answer grows: the one its question created (found by key, so
-     * records added or removed meanwhile do not matter); without a running answer, the record
-     * at `index`, or the last one for a negative index. -1 when there is none.
-     */
-    streamTarget(index: number): number {
-      if (this.answerKey) return this.messageList.findIndex((r) => (r as Rec).answerKey === this.answerKey)
-      const target = index >= 0 ? index : this.messageList.length - 1
-      return target < this.messageList.length ? target : -1
-    },
 
     /** Applies one event of the answer stream to the answer record. */
     handleDataLineNew(report: ChatStreamEvent, index: number): void {
@@ -607,110 +655,43 @@ export const useChatStore = defineStore('chat', {
       const ev = normalizeStreamEvent(report)
       const id = eventId(report)
       if (id !== undefined) this.last_event_id = id
-      const target = this.streamTarget(index)
-      if (target < 0) return
-      const record = () => this.messageList[target] as Rec
+      const entry = streamTarget(this, index)
+      if (!entry) return
+      const record = entry.record
+      if (!isStreamRecord(record)) return
 
-      switch (ev.name) {
-        case 'conversation.chat.failed':
-        case 'error': {
-          const old = record()
-          const content = answerText(old) + '请求失败:' + failureText(ev)
-          this.messageList[target] = {
-            type: 'ai',
-            id: old.id ?? '',
-            content,
-            timestamp: old.timestamp ?? Date.now(),
-            answerKey: old.answerKey,
-            reasoning: old.type === 'ai' ? (old.reasoning ?? '') : '',
-            reasoningProduct: old.type === 'ai' ? (old.reasoningProduct ?? '') : '',
-            contentProduct: old.type === 'ai' ? (old.contentProduct ?? '') : '',
-            followUps: [],
-            isError: true,
-            isLoading: false,
-            isPending: false,
-            isProductPending: false,
-            isReasoningStreamDone: true,
-            isContentStreamDone: true,
-            isReasoningProductStreamDone: true,
-            isContentProductStreamDone: true,
-          } as unknown as ChatMessage
-          if (this.loadingMsgIndex === target) this.loadingMsgIndex = -1
-          else this.removeLoading()
-          this.isReplying = false
-          this.last_event_id = 0
-          this.chatId = ''
-          this.providerConversationId = ''
-          return
-        }
-        case 'conversation.chat.created':
-          this.chatId = ev.data.id !== undefined && ev.data.id !== null ? String(ev.data.id) : ''
-          this.providerConversationId =
-            ev.data.conversation_id !== undefined && ev.data.conversation_id !== null ? String(ev.data.conversation_id) : ''
-          return
-        case 'conversation.message.delta': {
-          if (!isAnswerPiece(ev.data)) return
-          if (this.loadingMsgIndex === target) this.hideLoading()
-          try {
-            // merged in place: a piece changes a few fields of a large record, and only the
-            // readers of those fields should run again
-            const current = record()
-            Object.assign(current, changedFields(current, applyAnswerPiece(current, ev.data, this.functionType)))
-          } catch (error) {
-            console.error('更新UI时出错:', error)
-          }
-          return
-        }
-        case 'conversation.message.completed': {
-          const patch = completedPatch(record(), ev.data)
-          if (patch) this.patchMessage(target, patch)
-          return
-        }
-        case 'conversation.chat.completed':
-          this.patchMessage(target, { isLoadingFollowUps: false, isLoading: false })
-          return
-        case 'done': {
-          this.last_event_id = 0
-          const old = record()
-          if (this.functionType === FUNCTION_TYPES.ZELO_MODEL || this.functionType === FUNCTION_TYPES.EXPERT_AGENT) void this.loadRecommendQuestions(answerText(old))
-          const followUps: unknown[] = Array.isArray(old.followUps) ? old.followUps : []
-          this.patchMessage(target, {
-            isLoadingFollowUps: false,
-            isLoading: false,
-            ...(!followUps.length && !old.hasFollowUpReceived ? { hasFollowUpReceived: true } : {}),
-          })
-          this.removeLoading()
-          this.imgList = []
-          this.reportImgList = []
-          this.chatId = ''
-          this.providerConversationId = ''
-          return
-        }
-        case 'messageid':
-          this.last_event_id = 0
-          this.patchMessage(target, { id: typeof ev.raw === 'string' ? ev.raw : String(ev.raw ?? '') })
-          return
-        case 'message.info.pet_health': {
-          for (let i = target - 1; i >= 0; i--) {
-            const r = this.messageList[i] as Rec
-            if (r.type !== 'user') continue
-            this.patchMessage(i, {
-              petHealth: ev.data,
-              isCollection: ev.data.is_change ?? r.isCollection ?? false,
-            })
-            break
-          }
-          return
-        }
-        default:
-          if (ev.raw === 'stream_completed') {
-            // the stream is over: nothing is left to resume
-            this.last_event_id = 0
-            this.patchMessage(target, { isLoadingFollowUps: false, isLoading: false })
-            this.removeLoading()
-            this.chatId = ''
-            this.providerConversationId = ''
-          }
+      let step
+      try {
+        step = applyStreamEvent(record, ev, { functionType: this.functionType, now: Date.now() })
+      } catch (error) {
+        console.error('更新UI时出错:', error)
+        return
+      }
+      if (step.next) morph(record, step.next)
+      if (record.type !== 'showLoading' && this.answerKey === entry.key) this.loadingMsgIndex = -1
+      if (step.removePlaceholder && record.type === 'showLoading') {
+        removeRecord(this.messageList, record)
+        this.loadingMsgIndex = -1
+      }
+      if (step.resetEventId) this.last_event_id = 0
+      if (step.chat) {
+        this.chatId = step.chat.chatId
+        this.providerConversationId = step.chat.providerConversationId
+      }
+      if (step.endReply) {
+        this.isReplying = false
+        entry.settled = true
+      }
+      if (step.clearPictures) {
+        this.imgList = []
+        this.reportImgList = []
+      }
+      if (step.recommendFor !== undefined) void this.loadRecommendQuestions(step.recommendFor)
+      if (step.petHealth) markQuestion(this.messageList, record, step.petHealth)
+      if (record.type === 'ai' && record.id !== undefined && record.id !== '') answerBook(this).name(entry, String(record.id))
+      if (step.streamEnded) {
+        entry.streamEnded = true
+        if (answerBook(this).bothEnded(entry)) void afterTyping(this, entry)
       }
     },
 
@@ -722,22 +703,12 @@ export const useChatStore = defineStore('chat', {
       kit.$emit('stopAppSSEChat')
       kit.$emit('pauseTypewriter')
 
-      const index = this.loadingMsgIndex
-      if (index !== -1 && index < this.messageList.length) {
-        const placeholder = this.messageList[index] as Rec
+      const entry = placeholderEntry(this)
+      if (entry && entry.record.type === 'showLoading') {
+        const placeholder = entry.record
         const content = String(placeholder.content ?? '')
-        if (content && content !== WAITING_TEXT) {
-          this.patchMessage(index, { aborted: true, content: content + '\n\n[已停止生成]' })
-        } else {
-          this.messageList[index] = {
-            type: 'ai',
-            content: STOPPED_TEXT,
-            aborted: true,
-            id: '',
-            timestamp: Date.now(),
-            answerKey: placeholder.answerKey,
-          } as unknown as ChatMessage
-        }
+        if (content && content !== WAITING_TEXT) Object.assign(placeholder, { aborted: true, content: content + STOPPED_MARK })
+        else morph(placeholder, answerFailure(STOPPED_TEXT, { from: placeholder, timestamp: Date.now(), aborted: true }))
       }
       this.loadingMsgIndex = -1
 
@@ -754,60 +725,48 @@ export const useChatStore = defineStore('chat', {
       }
     },
 
-    /** The step after an answer has been typed out: reply state off, tags into cards, clinic end. */
-    async notifyTypewriterComplete(answerId: string | number): Promise<void> {
-      const id = answerId === undefined || answerId === null ? '' : String(answerId)
-      if (!id || this.processedAnswerIds.has(id)) return
-      const index = this.messageList.findIndex((r) => (r as Rec).id !== undefined && String((r as Rec).id) === id)
-      if (index < 0) return
-      this.processedAnswerIds.add(id)
-      this.isReplying = false
-
-      const old = this.messageList[index] as Rec
-      const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
-      this.patchMessage(index, {
-        isWaitTyperiter: false,
-        isLoadingFollowUps: !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps),
-      })
-      const answer = answerText(old)
-      const pending = this.processTags(answer + String(old.contentProduct ?? ''), ANSWER_TAGS)
-
-      if (this.functionType === DEFAULT_FUNCTION_TYPE && hasAdviceTag(answer)) {
-        this.messageList.forEach((r, i) => {
-          if (String((r as Rec).id) === id) this.patchMessage(i, { btn: '问医生', btnType: 'im' })
-        })
-        const adviceId = 'advice-' + id
-        if (!this.messageList.some((r) => (r as Rec).id === adviceId)) {
-          this.messageList.push({ type: 'aiAdvice', content: '', timestamp: Date.now(), id: adviceId } as ChatMessage)
-        }
+    /**
+     * The answer view has typed the whole answer (named by its key, or by its id). The step after
+     * typing runs once the answer's stream has ended too, whichever of the two comes first.
+     */
+    async notifyTypewriterComplete(answer: string | number): Promise<void> {
+      const ref = answer === undefined || answer === null ? '' : String(answer)
+      if (!ref || this.processedAnswerIds.has(ref)) return
+      const book = answerBook(this)
+      let entry = book.find(ref)
+      if (!entry) {
+        // an answer no stream of this store grew (shown again, or put in the list by others)
+        const record = this.messageList.find((r) => r.id !== undefined && String(r.id) === ref)
+        if (!record) return
+        entry = book.add(ref, record)
+        entry.streamEnded = true
       }
-      if (pending) await pending
-      if (this.functionType === FUNCTION_TYPES.ZELO_MODEL && endsClinicConsultation(answer)) {
-        void this.getMessageCreate(CLINIC_EXIT_LINES[0])
-        void this.updateMessageStatus(2)
-        this.functionType = DEFAULT_FUNCTION_TYPE
-      }
+      entry.typed = true
+      if (book.bothEnded(entry)) await afterTyping(this, entry)
     },
 
     /** Turns the product tags of a text into a saved recommendation card; pending only when it asked the service. */
     processTags(text: string, table: AnswerTag[] = ANSWER_TAGS): Promise<void> | undefined {
       const lists = collectProductTags(text, table)
       if (!lists.DRG.length && !lists.SUPP.length && !lists.PRX.length) return undefined
-      const body: Rec = { prohibited_pets: petKindText(usePetStore().currentChatPet as Rec), store_id: 5 }
-      if (lists.DRG.length) body.medicine_name = lists.DRG.join(',')
-      if (lists.SUPP.length) body.health_products_name = lists.SUPP.join(',')
-      if (lists.PRX.length) body.prescription_diet_name = lists.PRX.join(',')
+      const body = {
+        prohibited_pets: petKindText(usePetStore().currentChatPet),
+        store_id: 5,
+        ...(lists.DRG.length ? { medicine_name: lists.DRG.join(',') } : {}),
+        ...(lists.SUPP.length ? { health_products_name: lists.SUPP.join(',') } : {}),
+        ...(lists.PRX.length ? { prescription_diet_name: lists.PRX.join(',') } : {}),
+      }
       return (async () => {
         const [err, res] = await medicineGroupedSchemeApi(body)
         if (err) {
           console.error('获取药品列表失败:', err)
           return
         }
-        const data = (res?.data ?? {}) as Partial<PrescriptionGoodsContent>
-        const any = [data.medicine_list, data.health_products_list, data.prescription_diet_list].some(
+        const data: Partial<PrescriptionGoodsContent> = res?.data ?? {}
+        const hasProducts = [data.medicine_list, data.health_products_list, data.prescription_diet_list].some(
           (list) => Array.isArray(list) && list.length > 0,
         )
-        if (any) await this.getMessageCreate(data, 'prescriptionGoods')
+        if (hasProducts) await this.getMessageCreate(data, 'prescriptionGoods')
       })()
     },
   },

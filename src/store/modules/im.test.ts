@@ -8,13 +8,27 @@ vi.mock('@/chat/types', async (importOriginal) => ({
   formatSystemText: (text: string) => `[sys]${text}`,
 }))
 
+const imLink = vi.hoisted(() => ({
+  open: false,
+  conn: {
+    isOpened: () => imLink.open,
+    close: () => {},
+    createMessage: (record: object) => ({ id: 'local-1', body: record }),
+    send: async (_m: unknown): Promise<string> => 'srv-1',
+  },
+  signIn: async (): Promise<unknown> => {
+    throw new Error('IM refused')
+  },
+}))
+vi.mock('@/lib/im/connection', () => ({ conn: imLink.conn, signInToIm: () => imLink.signIn() }))
+
 import { kit } from '@tests/support/kit'
 import { persistPlugin } from '@/store'
 import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
 import { useHistoryStore } from './history'
-import { registerImConnection, useImStore } from './im'
+import { useImStore } from './im'
 
 /** Actions of the pet and chat stores the stores under test read back, kept real. */
 const KEPT_ACTIONS = ['getPet', 'showLoading', 'hideLoading']
@@ -56,8 +70,14 @@ beforeEach(() => {
   kit.reset()
   // the pet and chat stores' actions are spies; the stores under test run for real
   createApp({}).use(createStoreDoubles({ plugins: [persistPlugin], stubActions: stubStores(['pet', 'chat'], KEPT_ACTIONS) }))
-  registerImConnection(null)
+  imLink.open = false
+  imLink.conn.send = async () => 'srv-1'
+  imLink.signIn = async () => {
+    throw new Error('IM refused')
+  }
 })
+
+const DOCTOR = 'orsa_doctor_D1'
 
 afterEach(async () => {
   // let the debounce window of this test close before the next one
@@ -102,17 +122,43 @@ describe('imLogin', () => {
     expect(im.imMemberId).toBe('3')
   })
 
-  it('a refused sign-in registers the user instead', async () => {
+  it('a refused sign-in registers the user, then signs in once more and goes on', async () => {
     signedIn()
-    kit.request.mockImplementation(async (opts: Sent) =>
-      opts.url.endsWith('/user/login')
-        ? { statusCode: 400, data: { code: 400, message: '用户未注册' }, header: {} }
-        : { statusCode: 200, data: { code: 200 }, header: {} },
-    )
-    await useImStore().imLogin('check')
+    let registered = false
+    kit.request.mockImplementation(async (opts: Sent) => {
+      if (opts.url.endsWith('/im/user-registration')) registered = true
+      if (opts.url.endsWith('/user/login') && !registered) return { statusCode: 400, data: { code: 400, message: '用户未注册' }, header: {} }
+      if (opts.url.endsWith('/user/login')) return { statusCode: 200, data: { code: 200, data: { token: 'gw-2', member_id: 'M7' } }, header: {} }
+      if (opts.url.includes('/get-latest-order')) return { statusCode: 200, data: { code: 200, data: { state: 2 } }, header: {} }
+      return { statusCode: 200, data: { code: 200 }, header: {} }
+    })
+    const im = useImStore()
+    await im.imLogin()
     const sent = kit.request.mock.calls.map((call) => call[0] as Sent)
-    expect(paths(sent)).toEqual(['/gw/user-api/user/login', '/gw/user-api/im/user-registration'])
+    expect(paths(sent)).toEqual([
+      '/gw/user-api/user/login',
+      '/gw/user-api/im/user-registration',
+      '/gw/user-api/user/login',
+      '/gw/user-api/order/get-latest-order',
+    ])
     expect(sent[1].data).toEqual({ mobile: '13800000000' })
+    expect(im.imToken).toBe('gw-2')
+    // the hand-over ended (a consultation runs already): no loading record, chat free
+    expect(useChatStore().messageList.map((m) => m.type)).toEqual(['hideLoading'])
+    expect(useChatStore().isReplying).toBe(false)
+  })
+
+  it('without a chat pet ends the hand-over with "宠物信息不完整"', async () => {
+    signedIn()
+    serve({
+      '/user-api/user/login': { code: 200, data: { token: 'gw-1', member_id: 3 } },
+      '/get-latest-order': { code: 200, data: { state: 1 } },
+      '/doctor/distribute': { code: 200, data: { doctor_code: 'D1' } },
+    })
+    await useImStore().imLogin()
+    expect(useChatStore().messageList.map((m) => m.type)).toEqual(['hideLoading'])
+    expect(useChatStore().isReplying).toBe(false)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '宠物信息不完整', icon: 'none' })
   })
 
   it('without mode hands over: no consultation may run, so the loading record goes and the chat is free', async () => {
@@ -172,6 +218,16 @@ describe('order checks', () => {
     expect(im.orderDetail).toEqual({})
   })
 
+  it('the countdown shows the time left by the end time after a page was in the background', () => {
+    const im = openConsultation()
+    im.resetCountdown('2026-01-01 10:15:00', '2026-01-01 10:00:00')
+    expect(im.remainingSeconds).toBe(900)
+    // the interval stalls for 5 minutes; the next tick is right all the same
+    vi.setSystemTime(Date.now() + 300_000)
+    vi.advanceTimersByTime(1000)
+    expect(im.remainingSeconds).toBe(599)
+  })
+
   it('the countdown reaching 0 ends the consultation with a toast', async () => {
     const im = openConsultation()
     im.isImOpen = true
@@ -204,19 +260,43 @@ describe('incoming consultation messages', () => {
   it('turns messages of the running order into chat records', () => {
     const im = openConsultation()
     const ext = { order_sn: '5001', send_name: '王医生' }
-    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '你好', ext })
-    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '药', ext: { ...ext, medical_info: '{"list":[],"recommend_id":7}' } })
-    im.getMessageContent({ from: 'doc', contentsType: 'TEXT', data: '', ext: { ...ext, prescription_info: '{"id":3}', recommend_id: 7 } })
-    im.getMessageContent({ from: 'doc', contentsType: 'IMAGE', url: 'p.png', ext })
-    im.getMessageContent({ from: 'admin', contentsType: 'TEXT', data: '问诊结束', ext: { ...ext, consult_status: 'end' } })
-    im.getMessageContent({ from: 'doc', contentsType: 'VIDEO', url: 'v.mp4', ext })
-    expect(useChatStore().messageList.map(({ type, content, name, content_type }: Record<string, any>) => ({ type, content, name, content_type }))).toEqual([
-      { type: 'im', content: '你好', name: '王医生', content_type: undefined },
-      { type: 'goodsInfo', content: { list: [], recommend_id: 7 }, name: '王医生', content_type: undefined },
-      { type: 'prescriptionInfo', content: { id: 3, order_sn: '5001', recommend_id: 7 }, name: '王医生', content_type: undefined },
-      { type: 'im', content: 'p.png', name: '王医生', content_type: 'image' },
-      { type: 'system', content: '[sys]问诊结束', name: undefined, content_type: undefined },
+    im.getMessageContent({ id: 'a', from: DOCTOR, contentsType: 'TEXT', data: '你好', ext })
+    im.getMessageContent({ id: 'b', from: DOCTOR, contentsType: 'TEXT', data: '药', ext: { ...ext, medical_info: '{"list":[],"recommend_id":7}' } })
+    im.getMessageContent({ id: 'c', from: DOCTOR, contentsType: 'TEXT', data: '', ext: { ...ext, prescription_info: '{"id":3}', recommend_id: 7 } })
+    im.getMessageContent({ id: 'd', from: DOCTOR, contentsType: 'IMAGE', url: 'p.png', ext })
+    im.getMessageContent({ id: 'e', from: 'admin', contentsType: 'TEXT', data: '问诊结束', ext: { ...ext, consult_status: 'end' } })
+    im.getMessageContent({ id: 'f', from: DOCTOR, contentsType: 'VIDEO', url: 'v.mp4', ext })
+    expect(useChatStore().messageList.map((m) => ({ type: m.type, content: m.content, imId: m.imId }))).toEqual([
+      { type: 'im', content: '你好', imId: 'a' },
+      { type: 'goodsInfo', content: { list: [], recommend_id: 7, reasons: '' }, imId: 'b' },
+      { type: 'prescriptionInfo', content: { id: 3, message: '', order_sn: '5001', recommend_id: 7 }, imId: 'c' },
+      { type: 'im', content: 'p.png', imId: 'd' },
+      { type: 'system', content: '[sys]问诊结束', imId: undefined },
     ])
+    expect(useChatStore().messageList[3]).toMatchObject({ name: '王医生', content_type: 'image' })
+  })
+
+  it.each([
+    ['a card from the owner\'s other device', 'orsa_M1', { medical_info: '{"list":[]}' }],
+    ['a prescription answer from a stranger', 'someone', { is_need_prescription: 2 }],
+    ['a goods card whose payload is no JSON', DOCTOR, { medical_info: '{list:' }],
+    ['a hospital card without a name', DOCTOR, { hospital_info: '{"hospital_address":"x"}' }],
+    ['a request card without an id', DOCTOR, { prescription_info: '{"message":"x"}' }],
+  ])('%s adds nothing', (_name, from, extra) => {
+    const im = openConsultation()
+    im.getMessageContent({ from, contentsType: 'TEXT', data: '', ext: { order_sn: '5001', ...extra } })
+    expect(useChatStore().messageList).toEqual([])
+  })
+
+  it('a notice of a changed state re-reads the order, which ends the consultation', async () => {
+    const im = openConsultation()
+    serve({ '/user-api/order/detail': { code: 200, data: { order_sn: 5001, consult_state: 5 } } })
+    im.getMessageContent({ from: 'admin', contentsType: 'TEXT', data: '本次问诊已结束', ext: { order_sn: 5001, msg_type: 'consult_status', consult_status: 'end' } })
+    await flush()
+    await flush()
+    expect(useChatStore().messageList.map((m) => m.content)).toEqual(['[sys]本次问诊已结束'])
+    expect(im.imOrderSn).toBe('')
+    expect(im.isShowTime).toBe(false)
   })
 
   it('a delay notice adds its line and restarts the countdown from the new end time', async () => {
@@ -264,18 +344,35 @@ describe('sending', () => {
   })
 
   it('sends to the order group with the message extension', async () => {
-    const send = vi.fn(async () => ({}))
-    registerImConnection({ isOpened: () => true, login: async () => {}, close: vi.fn(), send })
+    imLink.open = true
+    const send = vi.fn(async (_m: unknown) => 'srv-1')
+    imLink.conn.send = send
     const im = openConsultation()
     await im.sendText('你好')
     im.sendTextPrescription({ is_need_prescription: 2 })
     const ext = { doctor_code: 'D1', user_id: 9, order_sn: '5001', send_name: '演示用户' }
-    expect(send.mock.calls).toEqual([
-      [{ type: 'txt', chatType: 'groupChat', to: 'g1', msg: '你好', msgConfig: { allowGroupAck: true }, ext }],
-      [{
+    expect(send.mock.calls.map(([m]) => (m as { body: unknown }).body)).toEqual([
+      { type: 'txt', chatType: 'groupChat', to: 'g1', msg: '你好', msgConfig: { allowGroupAck: true }, ext },
+      {
         type: 'txt', chatType: 'groupChat', to: 'g1', msg: '处方申请卡', msgConfig: { allowGroupAck: true },
         ext: { ...ext, msg_type: 'consult_prescription', is_need_prescription: 2 },
-      }],
+      },
     ])
+  })
+
+  it.each([
+    ['a text', (im: ReturnType<typeof useImStore>) => im.sendText('你好')],
+    ['a picture', (im: ReturnType<typeof useImStore>) => im.sendImage({ url: 'https://h/p.png', width: 3, height: 4 })],
+  ])('%s the service does not take marks the owner\'s record failed', async (_name, run) => {
+    imLink.open = true
+    imLink.conn.send = async () => {
+      throw { type: 'offline', message: 'connection lost' }
+    }
+    const im = openConsultation()
+    useChatStore().messageList = [{ type: 'user', content: '你好', timestamp: 1 }]
+    await run(im)
+    await flush()
+    expect(useChatStore().patchMessage).toHaveBeenCalledWith(0, { sendFailed: true })
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '消息发送失败', icon: 'none' })
   })
 })

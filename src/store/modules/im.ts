@@ -1,72 +1,94 @@
+/**
+ * The consultation that runs inside the AI chat: gateway sign-in, the free order, the order's
+ * state and countdown, what the owner sends to the vet and what comes back as chat records.
+ *
+ * The countdown is kept as an end instant on this device's clock (the gateway's end time
+ * minus its current time, from when that was read), so each tick shows the true time left
+ * even after the page spent a while in the background. Card payloads, notices and delays are
+ * taken only from the order's doctor or the service ("admin").
+ *
+ * Hand-over phases (the chat's loading record is shown while transferring):
+ *   none --imLogin()--> transferring --order created--> created --check: running--> running
+ *   transferring --any failure (loading record and busy flag cleared)--> none
+ *   created | running --ended at a check, time up, finish, order lost, IM closed--> none (resetIm)
+ */
 import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
 import { envConfig } from '@/config/env'
-import { formatSystemText } from '@/chat/types'
-import { aiClient, setImToken, getToken, toCallResult, type ApiResponse, type CallError } from '@/utils/request'
-import { consultOrderDetailApi, latestOrderApi, prescriptionApplyCardsApi } from '@/utils/consultApi'
+import { formatSystemText, type ChatMessage } from '@/chat/types'
+import { aiClient, setImToken, getImToken, getToken, toCallResult, type ApiResponse, type CallError } from '@/utils/request'
+import { consultOrderDetailApi, latestOrderApi, prescriptionApplyCardsApi, type ConsultOrder } from '@/utils/consultApi'
 import { debounce } from '@/utils/debounce'
 import { safeParseJSON } from '@/store/utils/parser'
-import { CONSULT_PRESCRIPTION } from '@/store/utils/enums'
+import { conn, signInToIm } from '@/lib/im/connection'
+import { CONTENTS_TYPE, IM_ADMIN, MSG_TYPE, doctorImUser } from '@/lib/im/constants'
+import {
+  readExt,
+  readHospitalInfo,
+  readMedicalInfo,
+  readPrescriptionInfo,
+  sameOrder,
+  toWireExt,
+  type ConsultGroup,
+  type ConsultMsgExt,
+  type PrescriptionApplyCard,
+  type PrescriptionCardContent,
+} from '@/lib/im/types'
+import type { WireExt } from '@/lib/im/protocol'
 import { useAppStore } from './app'
 import { useChatStore } from './chat'
-import { useHistoryStore } from './history'
+import { useHistoryStore, type Conversation } from './history'
 
-/**
- * The connection to the hosted IM service, provided by the IM layer. Until it registers
- * itself the connection counts as closed and nothing is sent.
- */
-export interface ImConnection {
-  isOpened(): boolean
-  /** signs in to the IM service as IM_PREFIX + member id and opens the connection */
-  login(): Promise<void>
-  close(): void
-  send(message: ImOutgoingMessage): Promise<unknown>
-}
-
-export interface ImOutgoingMessage {
-  type: 'txt' | 'img'
-  chatType: 'groupChat'
-  to: string
-  msg?: string
+/** A received consultation message, as the IM layer hands it over. */
+export interface IncomingConsultMessage {
+  id?: string
+  from?: string
+  to?: string
+  data?: string
   url?: string
-  msgConfig?: { allowGroupAck: boolean }
-  ext: Record<string, any>
+  contentsType?: string
+  ext?: WireExt | ConsultMsgExt
 }
 
-let connection: ImConnection | null = null
-
-export function registerImConnection(conn: ImConnection | null): void {
-  connection = conn
+/** The doctor the gateway assigned for the free consultation. */
+export interface DoctorInfo {
+  doctor_code?: string
+  doctor_name?: string
+  doctor_avatar?: string
+  [field: string]: unknown
 }
 
-function connectionOpen(): boolean {
-  return !!connection && connection.isOpened()
+/** The hand-over record of the prescription pages. */
+export type PrescriptionHandOver = { [field: string]: string | number | boolean | null | undefined }
+
+/** The extension of every message the owner sends, taken from the order. */
+interface SendExt {
+  doctor_code: string
+  user_id: string | number
+  order_sn: string
+  send_name: string
 }
 
-/** Appends a record to the AI chat's message list. */
-function pushChatRecord(record: Record<string, any>): void {
-  ;(useChatStore().messageList as unknown as Record<string, any>[]).push(record)
-}
-
-/** Ends a hand-over attempt: loading record hidden, chat no longer busy. */
-function releaseChat(): void {
-  const chat = useChatStore()
-  chat.hideLoading()
-  chat.isReplying = false
-}
-
-function systemRecord(content: string): Record<string, any> {
-  return { type: 'system', content, timestamp: Date.now(), id: '' }
+export interface PictureToSend {
+  url: string
+  file_type?: string
+  filename?: string
+  width?: number
+  height?: number
 }
 
 /** Kind names of consultation orders, by pet kind id. */
-const PET_KIND_NAMES: Record<number, string> = { 4367: '猫', 4366: '狗', 6571: '异宠' }
+export const petKindNames: Readonly<Record<number, string>> = { 4367: '猫', 4366: '狗', 6571: '异宠' }
+
+export const CONSULT_SECONDS = 900
 
 /** Sign-in state kept outside the reactive state. */
 let signingIn = false
 let lastSignIn: Promise<CallError | null> | null = null
 let countdownTimer: ReturnType<typeof setInterval> | null = null
+/** the countdown's end on this device's clock (ms), or null before an end time was read */
+let countdownEndsAt: number | null = null
 
 /**
  * Renewal of an expired consultation token for the request layer: joins the gateway
@@ -82,22 +104,58 @@ function digits(value: number): string[] {
   return String(value).padStart(2, '0').split('')
 }
 
+function pushChatRecord(record: ChatMessage): void {
+  useChatStore().messageList.push(record)
+}
+
+/** Ends a hand-over attempt: loading record hidden, chat no longer busy. */
+function releaseChat(): void {
+  const chat = useChatStore()
+  chat.hideLoading()
+  chat.isReplying = false
+}
+
+function systemRecord(content: string): ChatMessage {
+  return { type: 'system', content, timestamp: Date.now(), id: '' }
+}
+
+function sendExtOf(order: Partial<ConsultOrder>): SendExt {
+  return {
+    doctor_code: order.doctor_code ?? '',
+    user_id: order.scrm_user_id ?? '',
+    order_sn: order.order_sn === undefined || order.order_sn === null ? '' : String(order.order_sn),
+    send_name: order.user_name ?? '',
+  }
+}
+
+/** The index of the owner's last record of the chat (the one a send belongs to), or -1. */
+function lastOwnRecord(): number {
+  const list = useChatStore().messageList
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].type === 'user') return i
+  return -1
+}
+
+function markSendFailed(index: number): void {
+  if (index >= 0) useChatStore().patchMessage(index, { sendFailed: true })
+  kit.showToast({ title: '消息发送失败', icon: 'none' })
+}
+
 export const useImStore = defineStore('im', {
   state: () => ({
     /** consultation-gateway token (its stored copy lives under IM_TOKEN_KEY) */
-    imToken: '',
+    imToken: getImToken(),
     imMemberId: '',
-    currentChat: {} as Record<string, any>,
+    currentChat: {} as Partial<Conversation>,
     imOrderSn: '' as string | number,
-    orderDetail: {} as Record<string, any>,
+    orderDetail: {} as Partial<ConsultOrder>,
     isImOpen: false,
     isShowTime: false,
     activeGroupId: '',
-    remainingSeconds: 900,
-    doctorInfo: {} as Record<string, any>,
-    prescriptionApplyCardList: [] as Record<string, any>[],
+    remainingSeconds: CONSULT_SECONDS,
+    doctorInfo: {} as DoctorInfo,
+    prescriptionApplyCardList: [] as PrescriptionApplyCard[],
     prescriptionGoodsStatus: [] as unknown[],
-    prescriptionInfo: {} as Record<string, any>,
+    prescriptionInfo: {} as PrescriptionHandOver,
     groupInit: {
       id: '',
       user_name: '',
@@ -108,22 +166,12 @@ export const useImStore = defineStore('im', {
       doctor_avatar: '',
       is_vip: 0,
       order_sn: '',
-    } as Record<string, any>,
+    } as ConsultGroup,
   }),
   getters: {
     formattedRemainingTime(state): { minutes: string[]; seconds: string[] } {
       const total = Math.max(0, Math.floor(state.remainingSeconds))
       return { minutes: digits(Math.floor(total / 60)), seconds: digits(total % 60) }
-    },
-    /** the extension every sent message carries */
-    messageExt(state): Record<string, any> {
-      const order = state.orderDetail
-      return {
-        doctor_code: order.doctor_code,
-        user_id: order.scrm_user_id,
-        order_sn: order.order_sn === undefined || order.order_sn === null ? '' : String(order.order_sn),
-        send_name: order.user_name,
-      }
     },
   },
   actions: {
@@ -132,57 +180,67 @@ export const useImStore = defineStore('im', {
       if (signingIn) return
       signingIn = true
       lastSignIn = null
+      const handOver = mode !== 'check'
       try {
         const user = useAppStore().userInfo
         if (!user.wechatMobile) {
           console.warn('imLogin: wechatMobile 为空，跳过')
           return
         }
-        if (mode !== 'check') useChatStore().showLoading('正在转接中')
-        const step = toCallResult<ApiResponse>(
-          aiClient.im.Post(
-            '/user-api/user/login',
-            { mobile: user.wechatMobile, scrm_id: user.userId, openid: user.openId },
-            { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true } },
-          ),
-        ).then(([err, res]) => {
-          if (err) return err
-          this.imToken = res.data?.token ?? ''
-          setImToken(this.imToken)
-          this.imMemberId = String(res.data?.member_id ?? '')
-          return null
-        })
-        lastSignIn = step
-        const error = await step
+        if (handOver) useChatStore().showLoading('正在转接中')
+        const attempt = () => (lastSignIn = this.gatewaySignIn())
+        let error = await attempt()
         if (error) {
-          await this.imRegister()
-          // the hand-over cannot go on in this run: never leave the chat busy
-          if (mode !== 'check') releaseChat()
-          return
+          // a user the gateway does not know yet is registered, then signed in once more
+          if (!(await this.imRegister())) return
+          error = await attempt()
+          if (error) {
+            if (handOver) releaseChat()
+            return
+          }
         }
-        if (mode !== 'check') await this.getLatestOrder()
+        if (handOver) await this.getLatestOrder()
       } catch (error) {
         console.error('[store/modules/im] imLogin failed:', error)
+        if (handOver) releaseChat()
       } finally {
         signingIn = false
       }
     },
 
-    async imRegister(): Promise<void> {
+    /** One gateway sign-in: stores the token and the member id; yields the error or null. */
+    async gatewaySignIn(): Promise<CallError | null> {
+      const user = useAppStore().userInfo
+      const [err, res] = await toCallResult<ApiResponse<{ token?: string; member_id?: string | number }>>(
+        aiClient.im.Post(
+          '/user-api/user/login',
+          { mobile: user.wechatMobile, scrm_id: user.userId, openid: user.openId },
+          { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true } },
+        ),
+      )
+      if (err) return err
+      const token = typeof res.data?.token === 'string' ? res.data.token : ''
+      const memberId = res.data?.member_id
+      if (!token) return new Error('no gateway token')
+      this.imToken = token
+      setImToken(token)
+      this.imMemberId = memberId === undefined || memberId === null ? '' : String(memberId)
+      return null
+    },
+
+    /** Registers the user at the gateway; yields whether it succeeded. */
+    async imRegister(): Promise<boolean> {
       const user = useAppStore().userInfo
       if (!user.wechatMobile) {
         console.warn('imRegister: wechatMobile 为空，跳过')
         releaseChat()
-        return
+        return false
       }
       const [err] = await toCallResult(
-        aiClient.im.Post(
-          '/user-api/im/user-registration',
-          { mobile: user.wechatMobile },
-          { headers: { 'user-token': user.token || getToken() } },
-        ),
+        aiClient.im.Post('/user-api/im/user-registration', { mobile: user.wechatMobile }, { headers: { 'user-token': user.token || getToken() } }),
       )
       if (err) releaseChat()
+      return !err
     },
 
     /** Goes on to a consultation only when none is running. */
@@ -193,7 +251,7 @@ export const useImStore = defineStore('im', {
         kit.showToast({ title: '目前有正在进行中的问诊订单，请稍后再试', icon: 'none' })
         return releaseChat()
       }
-      const [doctorErr, doctor] = await toCallResult<ApiResponse>(aiClient.im.Get('/user-api/doctor/distribute'))
+      const [doctorErr, doctor] = await toCallResult<ApiResponse<DoctorInfo>>(aiClient.im.Get('/user-api/doctor/distribute'))
       if (doctorErr) return releaseChat()
       this.doctorInfo = doctor.data ?? {}
       await this.createIntention()
@@ -207,7 +265,7 @@ export const useImStore = defineStore('im', {
         // without a pet no order can be made: end the hand-over instead of leaving the chat busy
         releaseChat()
         kit.showToast({ title: '宠物信息不完整', icon: 'none' })
-        throw new Error('宠物信息不完整')
+        return
       }
       const user = useAppStore().userInfo
       const body = {
@@ -226,19 +284,19 @@ export const useImStore = defineStore('im', {
         member_location: '',
         pay_price: 0,
         pet_id: pet.pet_info_id,
-        pet_kindof: PET_KIND_NAMES[Number(pet.pet_kindof ?? pet.pet_kindof1)] ?? '',
+        pet_kindof: petKindNames[Number(pet.pet_kindof ?? pet.pet_kindof1)] ?? '',
         symptom_image: '',
         immune_status: 0,
         symptom: '',
         member_name: user.member_name || '',
         dedor_conversation_id: history.currentHistory.id,
       }
-      const [err, res] = await toCallResult<ApiResponse>(aiClient.im.Post('/user-api/order/submit', body))
+      const [err, res] = await toCallResult<ApiResponse<{ order_sn?: number | string }>>(aiClient.im.Post('/user-api/order/submit', body))
       releaseChat()
       if (err) return
       this.imOrderSn = res.data?.order_sn ?? ''
       pushChatRecord(systemRecord(formatSystemText('已转接宠物医生')))
-      this.currentChat = history.currentHistory
+      this.currentChat = { ...history.currentHistory }
       this.getOrderDetail()
     },
 
@@ -247,14 +305,15 @@ export const useImStore = defineStore('im', {
       runOrderCheck(mode, flag)
     },
 
+    /** The order check itself (what `getOrderDetail` runs). */
     async checkOrder(mode?: 'check', flag = false): Promise<void> {
       if (!this.imOrderSn) return
       const [err, res] = await consultOrderDetailApi({ params: { order_sn: this.imOrderSn } })
-      if (err) {
+      if (err || !res.data || typeof res.data !== 'object') {
         this.resetIm()
         return
       }
-      const order = res.data ?? {}
+      const order = res.data
       this.orderDetail = order
       this.activeGroupId = order.easemob_group_id ?? ''
       const state = Number(order.consult_state)
@@ -267,7 +326,7 @@ export const useImStore = defineStore('im', {
         void this.getPrescriptionApplyCardList()
       }
       if (mode === 'check') {
-        if (!connectionOpen() && connection) void connection.login().catch((e) => console.error('[store/modules/im] IM sign-in failed:', e))
+        if (!conn.isOpened()) void signInToIm().catch((e) => console.error('[store/modules/im] IM sign-in failed:', e))
         if (ended) {
           this.resetIm()
           this.stopCountdown()
@@ -281,9 +340,9 @@ export const useImStore = defineStore('im', {
         }
         return
       }
-      if (!connectionOpen() && connection) {
+      if (!conn.isOpened()) {
         try {
-          await connection.login()
+          await signInToIm()
           kit.hideLoading()
           useChatStore().isReplying = false
         } catch (error) {
@@ -292,22 +351,35 @@ export const useImStore = defineStore('im', {
       }
     },
 
+    /** Counts `remainingSeconds` down. */
     startCountdown(): void {
+      this.runCountdown(Date.now() + this.remainingSeconds * 1000)
+    },
+
+    runCountdown(endsAt: number): void {
       this.stopCountdown()
-      countdownTimer = setInterval(() => {
-        if (this.remainingSeconds > 0) this.remainingSeconds -= 1
-        if (this.remainingSeconds <= 0) {
-          this.stopCountdown()
-          this.resetIm()
-          kit.showToast({ title: '咨询时间已结束', icon: 'none' })
-        }
-      }, 1000)
+      countdownEndsAt = endsAt
+      countdownTimer = setInterval(() => this.tickCountdown(), 1000)
+    },
+
+    /** One tick: the time left from the end instant, however long the last tick is ago. */
+    tickCountdown(): void {
+      if (countdownEndsAt === null) return
+      this.remainingSeconds = Math.max(0, Math.ceil((countdownEndsAt - Date.now()) / 1000))
+      if (this.remainingSeconds <= 0) {
+        this.stopCountdown()
+        this.resetIm()
+        kit.showToast({ title: '咨询时间已结束', icon: 'none' })
+      }
     },
 
     /** Counts down from the gateway's current time to the end time ("YYYY-MM-DD HH:mm:ss"). */
     resetCountdown(endTime: string, currentTime: string): void {
-      this.remainingSeconds = dayjs(endTime).diff(dayjs(currentTime), 'second')
-      this.startCountdown()
+      const end = dayjs(endTime)
+      const now = currentTime ? dayjs(currentTime) : dayjs()
+      const left = end.isValid() && now.isValid() ? end.diff(now, 'millisecond') : 0
+      this.remainingSeconds = Math.floor(left / 1000)
+      this.runCountdown(Date.now() + left)
     },
 
     stopCountdown(): void {
@@ -317,14 +389,15 @@ export const useImStore = defineStore('im', {
 
     /** Ends the consultation in the AI chat. */
     resetIm(): void {
-      if (connectionOpen()) connection?.close()
+      if (conn.isOpened()) conn.close()
       this.isImOpen = false
       this.isShowTime = false
       this.imOrderSn = ''
       this.currentChat = {}
       this.orderDetail = {}
-      this.remainingSeconds = 900
+      this.remainingSeconds = CONSULT_SECONDS
       this.stopCountdown()
+      countdownEndsAt = null
     },
 
     async consultFinish(): Promise<void> {
@@ -332,125 +405,156 @@ export const useImStore = defineStore('im', {
       if (!err) this.resetIm()
     },
 
+    /** Opens the IM connection for sending when it is not; false (with the toast) when it cannot. */
     async ensureConnection(): Promise<boolean> {
-      if (connectionOpen()) return true
+      if (conn.isOpened()) return true
       console.warn('IM未连接，尝试重新登录...')
       try {
-        await connection?.login()
+        await signInToIm()
       } catch (error) {
         console.error('[store/modules/im] IM sign-in failed:', error)
       }
-      if (connectionOpen()) return true
+      if (conn.isOpened()) return true
       kit.showToast({ title: '消息发送失败，请检查网络连接', icon: 'none' })
       return false
     },
 
-    sendTextMessage(text: string, ext: Record<string, any>): void {
+    /** Sends a text of the owner; a text that does not reach the service marks `recordIndex` failed. */
+    sendTextMessage(text: string, ext: ConsultMsgExt, recordIndex = -1): void {
       if (!this.orderDetail.order_sn) {
         console.error('easeMobSendText：订单信息有误，请确认！')
         return
       }
-      void connection
-        ?.send({
-          type: 'txt',
-          chatType: 'groupChat',
-          to: this.orderDetail.easemob_group_id,
-          msg: text,
-          msgConfig: { allowGroupAck: true },
-          ext: { ...ext },
-        })
-        .catch((error) => console.error('[store/modules/im] text not sent:', error))
+      const message = conn.createMessage({
+        type: 'txt',
+        chatType: 'groupChat',
+        to: this.orderDetail.easemob_group_id ?? '',
+        msg: text,
+        msgConfig: { allowGroupAck: true },
+        ext: toWireExt({ ...ext }),
+      })
+      conn.send(message).catch((error) => {
+        console.error('[store/modules/im] text not sent:', error)
+        markSendFailed(recordIndex)
+      })
     },
 
     async sendText(text?: string): Promise<void> {
-      if (!(await this.ensureConnection())) return
-      this.sendTextMessage(text ?? '', this.messageExt)
+      const record = lastOwnRecord()
+      if (!(await this.ensureConnection())) {
+        if (record >= 0) useChatStore().patchMessage(record, { sendFailed: true })
+        return
+      }
+      this.sendTextMessage(text ?? '', sendExtOf(this.orderDetail), record)
     },
 
-    async sendImage(image: { url: string; file_type?: string; filename?: string; width?: number; height?: number }): Promise<void> {
-      if (!(await this.ensureConnection())) return
+    async sendImage(image: PictureToSend): Promise<void> {
+      const record = lastOwnRecord()
+      if (!(await this.ensureConnection())) {
+        if (record >= 0) useChatStore().patchMessage(record, { sendFailed: true })
+        return
+      }
+      const message = conn.createMessage({
+        type: 'img',
+        chatType: 'groupChat',
+        to: this.orderDetail.easemob_group_id ?? '',
+        url: image.url,
+        filetype: image.file_type,
+        filename: image.filename,
+        ext: toWireExt({ size: { width: Number(image.width) || 0, height: Number(image.height) || 0 }, ...sendExtOf(this.orderDetail) }),
+      })
       try {
-        await connection?.send({
-          type: 'img',
-          chatType: 'groupChat',
-          to: this.orderDetail.easemob_group_id,
-          url: image.url,
-          ext: { size: { width: image.width, height: image.height }, ...this.messageExt },
-        })
+        await conn.send(message)
         console.log('Success')
       } catch (error) {
         console.log('Fail', error)
+        markSendFailed(record)
       }
     },
 
-    sendTextPrescription(answer: { is_need_prescription: number | string }): void {
+    sendTextPrescription(answer: { is_need_prescription: number }): void {
       this.sendTextMessage('处方申请卡', {
-        ...this.messageExt,
-        msg_type: CONSULT_PRESCRIPTION,
+        ...sendExtOf(this.orderDetail),
+        msg_type: MSG_TYPE.CONSULT_PRESCRIPTION,
         is_need_prescription: answer.is_need_prescription,
       })
     },
 
     /** Turns a received consultation message into a record of the AI chat. */
-    getMessageContent(message: { from?: string; data?: string; url?: string; contentsType?: string; ext?: Record<string, any> }): void {
-      const ext = message.ext ?? {}
+    getMessageContent(message: IncomingConsultMessage): void {
+      const ext = readExt(message.ext as WireExt | undefined)
       const history = useHistoryStore()
-      if (this.currentChat.id === undefined || String(this.currentChat.id) !== String(history.currentHistory.id ?? '')) return
-      if (String(this.orderDetail.order_sn ?? '') !== String(ext.order_sn ?? '') || ext.order_sn === undefined) return
+      const chatId = this.currentChat.id
+      if (chatId === undefined || chatId === null || chatId === '' || String(chatId) !== String(history.currentHistory.id ?? '')) return
+      if (!sameOrder(this.orderDetail.order_sn, ext.order_sn)) return
       const text = message.data ?? ''
-      if (message.from === 'admin') {
+      if (message.from === IM_ADMIN) {
         if (ext.consult_status === 'end') pushChatRecord(systemRecord(formatSystemText(text)))
-        else if (ext.msg_type === 'consult_delay') {
-          pushChatRecord(systemRecord('问诊提示：医生延长了' + text))
+        else if (ext.msg_type === MSG_TYPE.CONSULT_DELAY) pushChatRecord(systemRecord('问诊提示：医生延长了' + text))
+        else pushChatRecord(systemRecord(text))
+        // a delay or a change of state: the order says what holds now (new end time, or its end)
+        if (ext.msg_type === MSG_TYPE.CONSULT_DELAY || ext.msg_type === MSG_TYPE.CONSULT_STATUS || ext.consult_status === 'end') {
           this.getOrderDetail('check')
-        } else pushChatRecord(systemRecord(text))
+        }
         return
       }
-      const base = { timestamp: Date.now(), id: '', name: ext.send_name }
-      if (message.contentsType === 'TEXT') {
-        if (ext.medical_info) pushChatRecord({ ...base, type: 'goodsInfo', content: safeParseJSON(ext.medical_info, {}, '医疗信息') })
-        else if (ext.hospital_info) pushChatRecord({ ...base, type: 'hospitalInfo', content: safeParseJSON(ext.hospital_info, {}, '医院信息') })
-        else if (ext.prescription_info) {
-          pushChatRecord({
-            ...base,
-            type: 'prescriptionInfo',
-            content: { ...safeParseJSON(ext.prescription_info, {}, '处方信息'), order_sn: ext.order_sn, recommend_id: ext.recommend_id },
-          })
-        } else if (ext.is_need_prescription) pushChatRecord({ ...base, type: 'prescriptionStatus', content: ext })
-        else if (text) pushChatRecord({ ...base, type: 'im', content: text })
-      } else if (message.contentsType === 'IMAGE') {
-        pushChatRecord({ ...base, type: 'im', content: message.url ?? '', content_type: 'image' })
+      const fromDoctor = !!message.from && message.from === doctorImUser(envConfig.IM_PREFIX, this.orderDetail.doctor_code)
+      const base = { timestamp: Date.now(), id: '', imId: message.id ?? '', name: ext.send_name }
+      if (message.contentsType === CONTENTS_TYPE.TEXT) {
+        const carriesCard = !!(ext.medical_info || ext.hospital_info || ext.prescription_info || ext.is_need_prescription)
+        if (carriesCard && !fromDoctor) {
+          console.warn('[store/modules/im] card from someone other than the doctor dropped:', message.from)
+          return
+        }
+        if (ext.medical_info) {
+          const content = readMedicalInfo(ext.medical_info)
+          if (content) pushChatRecord({ ...base, type: 'goodsInfo', content })
+        } else if (ext.hospital_info) {
+          const content = readHospitalInfo(ext.hospital_info)
+          if (content) pushChatRecord({ ...base, type: 'hospitalInfo', content })
+        } else if (ext.prescription_info) {
+          const card = readPrescriptionInfo(ext.prescription_info)
+          if (card) {
+            const content: PrescriptionCardContent = { ...card, order_sn: ext.order_sn ?? '', recommend_id: ext.recommend_id }
+            pushChatRecord({ ...base, type: 'prescriptionInfo', content })
+            void this.getPrescriptionApplyCardList()
+          }
+        } else if (ext.is_need_prescription) {
+          pushChatRecord({ ...base, type: 'prescriptionStatus', content: ext })
+          void this.getPrescriptionApplyCardList()
+        } else if (text) pushChatRecord({ ...base, type: 'im', content: text })
+      } else if (message.contentsType === CONTENTS_TYPE.IMAGE) {
+        pushChatRecord({ ...base, type: 'im', content: message.url ?? message.data ?? '', content_type: 'image' })
       }
     },
 
     async getPrescriptionApplyCardList(): Promise<void> {
+      if (!this.orderDetail.order_sn) return
       const [err, res] = await prescriptionApplyCardsApi({ params: { order_sn: this.orderDetail.order_sn } })
-      if (!err) this.prescriptionApplyCardList = res.data ?? []
+      if (!err) this.prescriptionApplyCardList = Array.isArray(res.data) ? res.data : []
     },
 
     /** Prescription status of the medicine cards of the conversation. */
     async getPrescriptionQuery(): Promise<void> {
-      const ids = (useChatStore().messageList as unknown as Record<string, any>[])
-        .filter((record) => record.type === 'prescriptionGoods')
-        .map((record) => messageIdOf(typeof record.content === 'string' ? safeParseJSON(record.content, record.content) : record.content))
+      const ids = useChatStore()
+        .messageList.filter((record) => record.type === 'prescriptionGoods')
+        .map((record) => messageIdOf(typeof record.content === 'string' ? safeParseJSON<unknown>(record.content, record.content) : record.content))
         .filter((id) => id !== undefined && id !== null && id !== '')
       if (!ids.length) return
-      const [err, res] = await toCallResult<ApiResponse>(aiClient.Post('/dedor-app/api/prescription/status', { zq_msg_ids: ids }))
-      if (!err) this.prescriptionGoodsStatus = res.data ?? []
+      const [err, res] = await toCallResult<ApiResponse<unknown[]>>(aiClient.Post('/dedor-app/api/prescription/status', { zq_msg_ids: ids }))
+      if (!err) this.prescriptionGoodsStatus = Array.isArray(res.data) ? res.data : []
     },
   },
   persist: { pick: ['orderDetail', 'imOrderSn', 'imMemberId', 'currentChat', 'isImOpen', 'prescriptionInfo'] },
 })
 
-function messageIdOf(content: any): unknown {
+type GoodsRow = { zq_msg_id?: unknown }
+
+function messageIdOf(content: unknown): unknown {
   if (!content || typeof content !== 'object') return undefined
-  if (Array.isArray(content)) return content[0]?.zq_msg_id
-  return (
-    content.zq_msg_id ??
-    content.medicine_list?.[0]?.zq_msg_id ??
-    content.health_products_list?.[0]?.zq_msg_id ??
-    content.prescription_diet_list?.[0]?.zq_msg_id
-  )
+  if (Array.isArray(content)) return (content[0] as GoodsRow | undefined)?.zq_msg_id
+  const c = content as GoodsRow & { medicine_list?: GoodsRow[]; health_products_list?: GoodsRow[]; prescription_diet_list?: GoodsRow[] }
+  return c.zq_msg_id ?? c.medicine_list?.[0]?.zq_msg_id ?? c.health_products_list?.[0]?.zq_msg_id ?? c.prescription_diet_list?.[0]?.zq_msg_id
 }
 
 const runOrderCheck = debounce(
@@ -462,4 +566,3 @@ const runOrderCheck = debounce(
   500,
   true,
 )
-

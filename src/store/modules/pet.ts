@@ -3,6 +3,7 @@ import { medicineDictListApi, petListApi } from '@/utils/api'
 import { getPetWithArchiveApi, type PetWithArchiveData } from '@/utils/petApi'
 import { PetKind, type PetKindId } from '@/utils/petKind'
 import { useChatStore } from './chat'
+import type { Conversation } from './history'
 
 export { PetKind, type PetKindId }
 
@@ -72,6 +73,13 @@ export interface HealthProject {
 }
 
 export type PetOperation = 'add' | 'edit'
+
+/** The variety chosen in the variety picker, handed to the pet form. */
+export interface VarietySelection {
+  item: { name: string; item: { petDictId: string | number } }
+  /** the kind the picker was opened with, unconverted (text when it came by route) */
+  kindof: string | number
+}
 
 /** One dictionary row (varieties, kinds). */
 export type PetDictRow = Record<string, any>
@@ -169,8 +177,8 @@ export const usePetStore = defineStore('pet', {
     currentChatPet: {} as Partial<PetProfile>,
     petOperation: undefined as PetOperation | undefined,
     petRecord: '',
-    selectPetVariety: {} as Record<string, any>,
-    petConsultationList: [] as Record<string, any>[],
+    selectPetVariety: {} as VarietySelection | Record<string, never>,
+    petConsultationList: [] as Conversation[],
     healthProjectList: freshProjects(undefined),
     healthGetPetDate: [] as HealthArchiveEntry[],
     healthBirthInfo: {} as HealthArchiveEntry | Record<string, never>,
@@ -236,6 +244,16 @@ export const usePetStore = defineStore('pet', {
       if (Number(dictType) === KIND_DICT_TYPE) this.petKindList = rows
       else this.petVarietyList = rows
       return res.data
+    },
+
+    /**
+     * After a pet was deleted and the list reloaded: a current or chat pet that was the deleted
+     * one becomes the first remaining pet, or an empty record when none is left.
+     */
+    repointAfterDelete(petId: number | string): void {
+      const first = this.petList[0]
+      if (sameType(this.currentPet.pet_info_id, petId)) this.currentPet = first ? { ...first } : {}
+      if (sameType(this.currentChatPet.pet_info_id, petId)) this.currentChatPet = first ? { ...first } : {}
     },
 
     /** Merges a due-date list into the project table of the loaded pet. */

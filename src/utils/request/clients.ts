@@ -105,7 +105,7 @@ export const mallClient: RequestInstance = createRequestInstance({
   },
 })
 
-/** Consultation gateway: judged by the HTTP status alone. */
+/** Consultation gateway: judged by the HTTP status alone (2xx with a body succeeds). */
 export const imClient: RequestInstance = createRequestInstance({
   baseURL: envConfig.IM_HOST,
   instanceType: 'im',
@@ -124,6 +124,8 @@ export const imClient: RequestInstance = createRequestInstance({
       toastUnlessHidden(config, messageOf(reply.data))
       throw reply
     }
+    // a missing route or a server failure is a failure, whatever body came with it
+    if (reply.statusCode < 200 || reply.statusCode >= 300) throw reply
     const body = bodyOf(reply)
     if (body === undefined || body === null || body === '') throw reply
     return body

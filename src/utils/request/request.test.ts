@@ -108,6 +108,14 @@ describe('reply rules', () => {
     expect(kit.showToast).toHaveBeenCalledWith({ title: '参数错误', icon: 'none', duration: 3000 })
   })
 
+  it.each([404, 500, 503])('im client, HTTP %s with a body fails without a toast', async (statusCode) => {
+    replies({ statusCode, data: { message: 'Route not found', statusCode } })
+    const [err, res] = await toCallResult(aiClient.im.Post('/user-api/x', {}))
+    expect(res).toBeNull()
+    expect(err).toMatchObject({ statusCode })
+    expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
   it('im client, empty body fails', async () => {
     replies({ statusCode: 200, data: '' })
     const [err] = await toCallResult(aiClient.im.Get('/user-api/x'))

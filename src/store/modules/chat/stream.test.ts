@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswerPiece, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent } from './stream'
+import { applyAnswerPiece, applyStreamEvent, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type StreamRecord } from './stream'
+import type { AnswerMessage } from '@/chat/types'
+
+/** An answer record with the given fields. */
+const answer = (fields: Partial<AnswerMessage> = {}): AnswerMessage => ({ type: 'ai', content: '', ...fields })
 
 const piece = (fields: Record<string, unknown>) => ({ role: 'assistant', type: 'answer', ...fields })
 
@@ -39,7 +43,7 @@ describe('answer pieces', () => {
 
   /** Applies a sequence of pieces to a fresh record. */
   function grow(pieces: Record<string, unknown>[]) {
-    return pieces.reduce<Record<string, any>>((rec, p) => applyAnswerPiece(rec, piece(p), '1'), { type: 'hideLoading', content: '' })
+    return pieces.reduce<StreamRecord>((rec, p) => applyAnswerPiece(rec, piece(p), '1'), { type: 'hideLoading', content: '', isReasoningOpen: [], followUps: [] })
   }
 
   it.each([
@@ -72,14 +76,14 @@ describe('answer pieces', () => {
   })
 
   it('the waiting text of the placeholder is not part of the answer', () => {
-    expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中' }, piece({ content: '答' }), '1').content).toBe('答')
+    expect(applyAnswerPiece({ type: 'showLoading', content: '正在思考中', isLoading: true, isReasoningOpen: [] }, piece({ content: '答' }), '1').content).toBe('答')
   })
 })
 
 describe('changedFields', () => {
   it('holds only the fields that differ, and merged in place gives the new record', () => {
     const list = ['content']
-    const record = { type: 'ai', content: 'ab', isReasoningOpen: list, id: '' }
+    const record = answer({ content: 'ab', isReasoningOpen: list, id: '' })
     const next = applyAnswerPiece(record, { role: 'assistant', type: 'answer', content: 'c' }, '1')
     const patch = changedFields(record, next)
     expect(patch.content).toBe('abc')
@@ -100,14 +104,14 @@ describe('completed messages', () => {
     ['answer text', { reasoning: 'r', content: 'c' }, 'isContentStreamDone'],
     ['only reasoning', { reasoning: 'r', content: '' }, 'isReasoningStreamDone'],
   ])('an answer ending with %s marks that part done', (_name, rec, flag) => {
-    const patch = completedPatch({ type: 'ai', ...rec }, { type: 'answer' })!
-    const flags = ['isReasoningStreamDone', 'isContentStreamDone', 'isReasoningProductStreamDone', 'isContentProductStreamDone']
+    const patch = completedPatch(answer(rec), { type: 'answer' })!
+    const flags = ['isReasoningStreamDone', 'isContentStreamDone', 'isReasoningProductStreamDone', 'isContentProductStreamDone'] as const
     expect(flags.filter((f) => patch[f])).toEqual([flag])
     expect(patch).toMatchObject({ isSuccess: true, isWaitTyperiter: true, hasFollowUpReceived: false, isProductPending: false })
   })
 
   it('adds a follow-up once and keeps the waiting line while the answer is still typed', () => {
-    const rec = { type: 'ai', followUps: ['a'], isWaitTyperiter: true, isLoadingFollowUps: true }
+    const rec = answer({ followUps: ['a'], isWaitTyperiter: true, isLoadingFollowUps: true })
     expect(completedPatch(rec, { type: 'follow_up', content: 'a' })).toBeNull()
     expect(completedPatch(rec, { type: 'follow_up', content: '' })).toBeNull()
     expect(completedPatch(rec, { type: 'follow_up', content: 'b' })).toEqual({
@@ -128,5 +132,52 @@ describe('failureText', () => {
     ['JSON without data but a message', { event: 'error', data: '{"message":"限流"}' }, '限流'],
   ])('%s', (_name, ev, text) => {
     expect(failureText(normalizeStreamEvent(ev))).toBe(text)
+  })
+})
+
+describe('applyStreamEvent', () => {
+  const ctx = { functionType: '1' as const, now: 1000 }
+  const placeholder: StreamRecord = { type: 'showLoading', content: '正在思考中', isLoading: true, isReasoningOpen: [], id: '', timestamp: 5, answerKey: 'k' }
+  const growing: StreamRecord = answer({ content: '部分', reasoning: '想', id: '', timestamp: 5, answerKey: 'k', followUps: [] })
+  const ev = (event: string | undefined, data: unknown) => normalizeStreamEvent({ id: '3', event, data: typeof data === 'string' ? data : JSON.stringify(data) })
+
+  it.each<[string, StreamRecord, ReturnType<typeof ev>, Record<string, unknown>]>([
+    ['a failure before any piece: only the failure line', placeholder, ev('conversation.chat.failed', { data: '超时' }),
+      { next: { type: 'ai', content: '请求失败:超时', isError: true, answerKey: 'k', timestamp: 5 }, endReply: true, resetEventId: true, chat: { chatId: '', providerConversationId: '' } }],
+    ['an error after pieces: the text so far and the failure line', growing, ev('error', 'cut'),
+      { next: { type: 'ai', content: '部分请求失败:cut', reasoning: '想', isError: true }, endReply: true }],
+    ['the chat ids', placeholder, ev('conversation.chat.created', { id: 'c1', conversation_id: 7 }),
+      { chat: { chatId: 'c1', providerConversationId: '7' } }],
+    ['the first piece turns the placeholder into the answer', placeholder, ev('conversation.message.delta', piece({ content: '答' })),
+      { next: { type: 'ai', content: '答', answerKey: 'k', isPending: true, isLoading: false } }],
+    ['a piece of another role changes nothing', placeholder, ev('conversation.message.delta', { role: 'user', type: 'answer', content: 'x' }), {}],
+    ['the completed answer', growing, ev('conversation.message.completed', { type: 'answer' }),
+      { next: { isSuccess: true, isWaitTyperiter: true, isContentStreamDone: true } }],
+    ['"done" ends the stream, forgets the pictures and drops a placeholder left', placeholder, ev('done', {}),
+      { next: { isLoading: false }, resetEventId: true, removePlaceholder: true, clearPictures: true, streamEnded: true }],
+    ['the answer id', growing, ev('messageid', '88'), { next: { id: '88', content: '部分' }, resetEventId: true, streamEnded: true }],
+    ['archived pet facts go to the question', growing, ev('message.info.pet_health', { is_change: true, record_types: [1, 'x', null] }),
+      { petHealth: { is_change: true, record_types: [1, 'x'] } }],
+    ['the closing line', growing, ev(undefined, 'stream_completed'),
+      { next: { isLoading: false, isLoadingFollowUps: false }, removePlaceholder: true, streamEnded: true }],
+    ['an unknown event', growing, ev('ping', {}), {}],
+  ])('%s', (_name, record, event, expected) => {
+    const step = applyStreamEvent(record, event, ctx)
+    expect(step).toMatchObject(expected)
+    if (!('next' in expected)) expect(step.next).toBeUndefined()
+  })
+
+  it('asks for recommended questions at "done" only in the AI clinic and expert rooms', () => {
+    expect(applyStreamEvent(growing, ev('done', {}), { ...ctx, functionType: '2' }).recommendFor).toBe('部分')
+    expect(applyStreamEvent(growing, ev('done', {}), { ...ctx, functionType: '10' }).recommendFor).toBe('部分')
+    expect(applyStreamEvent(growing, ev('done', {}), ctx).recommendFor).toBeUndefined()
+  })
+
+  it('never changes the record it is given', () => {
+    const before = JSON.stringify(growing)
+    for (const e of [ev('conversation.message.delta', piece({ content: 'x' })), ev('error', 'e'), ev('messageid', '1'), ev('done', {})]) {
+      applyStreamEvent(growing, e, ctx)
+    }
+    expect(JSON.stringify(growing)).toBe(before)
   })
 })

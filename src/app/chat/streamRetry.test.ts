@@ -1,27 +1,24 @@
 /**
- * The retry of a broken answer stream, over the real stream client and chat store, with the
- * kit's event stream replaced by streams the test drives by hand.
+ * The stream client's retry of a broken answer stream, over the real chat store, with the kit's
+ * event stream replaced by streams the test drives by hand.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { kit } from '@/kit'
 import type { EventStreamOptions } from '@/kit/types'
 import { useChatStore } from '@/store/modules/chat'
-import { useChatStream, type ChatStream } from '../streamClient'
-import { NETWORK_ERROR_TEXT, RETRY_DELAYS_MS, STALL_MS, WATCH_INTERVAL_MS, useStreamRetry, type StreamRetry } from './useStreamRetry'
-
-type Rec = Record<string, any>
+import type { ChatStreamRequest } from '@/chat/types'
+import { NETWORK_ERROR_TEXT, RETRY_DELAYS_MS, STALL_MS, WATCH_INTERVAL_MS, useChatStream, type ChatStream } from './streamClient'
 
 interface FakeStream {
   opts: EventStreamOptions
-  body: Rec
+  body: ChatStreamRequest
   aborted: boolean
 }
 
 let streams: FakeStream[]
 let toasts: string[]
 let stream: ChatStream
-let retry: StreamRetry
 let chat: ReturnType<typeof useChatStore>
 let nextId: number
 
@@ -40,7 +37,7 @@ function cut(s: FakeStream, status?: number): void {
 }
 
 const last = () => streams[streams.length - 1]
-const records = () => (chat.messageList as Rec[]).map((r) => [r.type, r.content])
+const records = () => chat.messageList.map((r) => [r.type, 'content' in r ? r.content : undefined])
 
 /** waits out the watch tick and the wait before try number `n` (1-based) */
 async function waitForTry(n: number): Promise<void> {
@@ -54,7 +51,7 @@ beforeEach(() => {
   toasts = []
   nextId = 1
   vi.spyOn(kit, 'openEventStream').mockImplementation((opts) => {
-    const s: FakeStream = { opts, body: opts.body as Rec, aborted: false }
+    const s: FakeStream = { opts, body: opts.body as ChatStreamRequest, aborted: false }
     streams.push(s)
     return {
       abort() {
@@ -66,18 +63,16 @@ beforeEach(() => {
   vi.spyOn(kit, 'showToast').mockImplementation((o) => void toasts.push(o.title))
   chat = useChatStore()
   stream = useChatStream({ baseUrl: 'http://sandbox.test/ai' })
-  retry = useStreamRetry(stream)
   // a question on its way: its record, the placeholder and the request of the answer
   chat.conversationId = 7
-  chat.messageList.push({ type: 'user', content: '猫咪呕吐怎么办', timestamp: Date.now() } as never)
+  chat.messageList.push({ type: 'user', content: '猫咪呕吐怎么办', timestamp: Date.now() })
   chat.showLoading()
   chat.chatUuid = 'uuid-1'
   chat.handleRequest('猫咪呕吐怎么办', 7)
 })
 
 afterEach(() => {
-  retry.dispose()
-  stream.unmount()
+  stream.dispose()
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
@@ -180,15 +175,13 @@ describe('no retry', () => {
 
   it('while the page is hidden; the show after it takes the answer up again', async () => {
     piece(streams[0], '先禁食')
-    retry.suspend()
-    stream.stop()
+    stream.suspend()
     await vi.advanceTimersByTimeAsync(20_000)
     expect(streams).toHaveLength(1)
 
     // the page's own resume on show asks for the rest
     await vi.advanceTimersByTimeAsync(1000)
     expect(stream.resume()).toBe(true)
-    retry.afterShow()
     expect(streams).toHaveLength(2)
     expect(last().body).toMatchObject({ uuid: 'uuid-1', last_event_id: 1 })
     cut(last())
@@ -197,10 +190,8 @@ describe('no retry', () => {
   })
 
   it('the show after a break with nothing applied yet still tries again', async () => {
-    retry.suspend()
-    stream.stop()
+    stream.suspend()
     expect(stream.resume()).toBe(false)
-    retry.afterShow()
     await waitForTry(1)
     expect(streams).toHaveLength(2)
     expect(last().body).toMatchObject({ uuid: 'uuid-1', last_event_id: 0 })

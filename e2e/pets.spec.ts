@@ -1,0 +1,200 @@
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, toast } from './helpers'
+
+const SHOTS = process.env.PET_SHOTS ? `.tmp/shots` : ''
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return
+  await page.waitForTimeout(800)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-${test.info().project.name}.png` })
+}
+
+const isWide = () => test.info().project.name === 'wide'
+
+/** The visible pet form, on its own page (phone) or in the page pop-up (wide). */
+function petForm(page: Page) {
+  return page.locator('[data-testid="pet-form"]:visible')
+}
+
+function healthView(page: Page) {
+  return page.locator('[data-testid="health-manage"]:visible')
+}
+
+async function openArchive(page: Page): Promise<void> {
+  if (isWide()) {
+    const petId = (await readStored(page, 'pet'))?.currentChatPet?.pet_info_id ?? ''
+    await page.goto(`#/app/pet/healthManage?petId=${petId}`)
+  } else {
+    await page.goto('#/chat/index')
+    await page.locator('[data-testid="home-page"]:visible').getByTestId('tab-1').click()
+  }
+  await expect(healthView(page)).toBeVisible()
+}
+
+async function pickVariety(page: Page, search: string, name: string): Promise<void> {
+  await petForm(page).getByTestId('pet-variety-cell').click()
+  const picker = page.locator('[data-testid="variety-picker"]:visible')
+  await expect(picker).toBeVisible()
+  await picker.getByTestId('variety-search-open').click()
+  await picker.getByTestId('variety-search-input').fill(search)
+  await picker.getByTestId('variety-results').getByText(name, { exact: true }).click()
+  await expect(petForm(page).getByTestId('pet-variety-cell')).toContainText(name)
+}
+
+async function addPetFlow(page: Page): Promise<void> {
+  await healthView(page).getByTestId('health-add-pet').click()
+  const form = petForm(page)
+  await expect(form).toBeVisible()
+  await expect(form.getByTestId('pet-delete')).toHaveCount(0)
+
+  await form.getByTestId('pet-save').click()
+  await expect(toast(page, '请填写宠物姓名')).toBeVisible()
+
+  await form.getByTestId('pet-kind-4366').click()
+  await form.getByTestId('pet-name').locator('input').fill(' 豆 豆 ')
+
+  // the avatar: picked, cropped, uploaded
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByTestId('pet-avatar-cell').click()
+  await (await chooser).setFiles({ name: 'dog.png', mimeType: 'image/png', buffer: pngPicture(120, 80) })
+  const editor = page.getByTestId('pic-editor')
+  await expect(editor).toBeVisible()
+  const uploaded = page.waitForResponse((r) => r.url().includes('/fss/upSafe'))
+  await editor.getByTestId('pic-editor-confirm').click()
+  const { url } = await (await uploaded).json()
+  await expect(editor).toHaveCount(0)
+  await expect(form.getByTestId('pet-avatar-cell').locator('img')).toHaveAttribute('src', url)
+
+  await pickVariety(page, '柯基', '柯基犬')
+  await form.getByTestId('pet-birthday-cell').click()
+  await page.locator('.van-picker__confirm:visible').click()
+  await form.getByTestId('pet-sex-2').click()
+
+  await form.getByTestId('pet-save').click()
+  await expect(toast(page, '请选择是否绝育')).toBeVisible()
+  await form.getByTestId('pet-neutering-0').click()
+  await shot(page, 'pet-form-add')
+
+  const added = page.waitForRequest((r) => r.url().endsWith('/dedor-app/api/pet/add'))
+  await form.getByTestId('pet-save').click()
+  const body = (await added).postDataJSON()
+  expect(body).toMatchObject({ id: 0, pet_name: '豆豆', pet_kindof: 4366, pet_kindof_str: '狗', pet_neutering: 0, pet_avatar: url })
+  expect(body.pet_birthday).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
+  expect(typeof body.pet_variety).toBe('number')
+  await expect(petForm(page)).toHaveCount(0)
+}
+
+test.describe('pet profiles', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetSandbox(request)
+    await dismissLaunchScreens(page)
+  })
+
+  test('adds a dog with an avatar, edits it to a cat, saves "否" for neutering, deletes it', async ({ page, request }) => {
+    await signIn(page, request, freshMobile())
+    await openArchive(page)
+    await expect(healthView(page).getByTestId('health-no-pet')).toContainText('暂无宠物')
+
+    await addPetFlow(page)
+    const facts = healthView(page).getByTestId('pet-facts')
+    await expect(facts.getByTestId('pet-facts-name')).toHaveText('豆豆')
+    await expect(facts.getByTestId('pet-facts-kind')).toHaveText('狗|柯基犬|母')
+    const stored = await readStored(page, 'pet')
+    expect(stored.currentPet.pet_name).toBe('豆豆')
+    expect(stored.currentChatPet.pet_name).toBe('豆豆')
+    await shot(page, 'archive-new-dog')
+
+    // edit it to a cat: the variety is cleared until a cat variety is chosen
+    await facts.getByTestId('pet-name-row').click()
+    const form = petForm(page)
+    await expect(form.getByTestId('pet-name').locator('input')).toHaveValue('豆豆')
+    await expect(form.getByTestId('pet-neutering-0')).toHaveClass(/--active/)
+    await form.getByTestId('pet-kind-4367').click()
+    await expect(form.getByTestId('pet-variety-cell')).toContainText('请选择')
+    await form.getByTestId('pet-save').click()
+    await expect(toast(page, '请选择宠物品种')).toBeVisible()
+    await pickVariety(page, '布偶', '布偶猫')
+    const updated = page.waitForRequest((r) => r.url().endsWith('/dedor-app/api/pet/update'))
+    await form.getByTestId('pet-save').click()
+    expect((await updated).postDataJSON()).toMatchObject({ pet_kindof_str: '猫', pet_neutering: 0 })
+    await expect(petForm(page)).toHaveCount(0)
+    await expect(facts.getByTestId('pet-facts-kind')).toHaveText('猫|布偶猫|母')
+
+    // delete: "不删除" keeps it, "删除" removes it and clears the current and the chat pet
+    await facts.getByTestId('pet-name-row').click()
+    await petForm(page).getByTestId('pet-delete').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '不删除' }).click()
+    await expect(petForm(page)).toBeVisible()
+    await petForm(page).getByTestId('pet-delete').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除', exact: true }).click()
+    await expect(petForm(page)).toHaveCount(0)
+    await expect(healthView(page).getByTestId('health-no-pet')).toBeVisible()
+    const after = await readStored(page, 'pet')
+    expect(after.petList).toEqual([])
+    expect(after.currentPet).toEqual({})
+    expect(after.currentChatPet).toEqual({})
+  })
+})
+
+test.describe('archive tab', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetSandbox(request)
+    await dismissLaunchScreens(page)
+    await signIn(page, request, '13800000000')
+    await expect.poll(async () => (await readStored(page, 'pet'))?.currentChatPet?.pet_info_id ?? '').not.toBe('')
+  })
+
+  test('shows the seeded pets\' facts, score ring, reminders, monitoring and archive counts', async ({ page, request }) => {
+    const token = await readStored(page, 'token')
+    const catId = (await readStored(page, 'pet')).currentChatPet.pet_info_id
+    const archive = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet-vaccinate/get-pet-with-archive`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { pet_info_id: catId, pet_short_code: '' },
+    })
+    const library = (await archive.json()).data.archive_library as { items: { record_type: number; count: number }[]; total_count: number }
+    const countOf = (type: number) => library.items.find((i) => i.record_type === type)?.count ?? 0
+    await openArchive(page)
+    const view = healthView(page)
+    await shot(page, 'archive-demo')
+    const facts = view.getByTestId('pet-facts')
+    await expect(facts.getByTestId('pet-facts-name')).toHaveText('咪咪')
+    await expect(facts.getByTestId('pet-facts-kind')).toHaveText('猫|布偶猫|母')
+    await expect(facts.getByTestId('pet-stage')).toHaveText('青年阶段')
+    // a neutered female: no birth chip
+    await expect(facts.getByTestId('pet-birth')).toHaveCount(0)
+    await expect(facts.getByTestId('pet-score')).toHaveText('86')
+    const offset = Number(await facts.getByTestId('pet-score-arc').getAttribute('stroke-dashoffset'))
+    expect(offset).toBeCloseTo(2 * Math.PI * 44.5 * 0.14, 1)
+
+    await expect(view.getByTestId('pet-reminder')).toContainText('口腔等未维护，建议维护')
+    await expect(view.getByTestId('monitoring-weight')).toContainText('4.2kg')
+    await expect(view.getByTestId('monitoring-bcs').getByTestId('monitoring-badge')).toHaveText('正常')
+    await expect(view.getByTestId('monitoring-mcs')).toContainText('MCS评分：正常')
+    await expect(view.getByTestId('project-repellent').getByTestId('project-badge')).toHaveText('待更新')
+    await expect(view.getByTestId('project-sterilization').getByTestId('project-line')).toHaveText('已绝育')
+    await expect(view.getByTestId('archive-total')).toHaveText(`已累计存储${library.total_count}份资料`)
+    for (const type of [107, 108, 103, 109, 102]) await expect(view.getByTestId(`archive-count-${type}`)).toContainText(`${countOf(type)}份`)
+
+    // assessments and prescriptions of the cat
+    await view.getByRole('tab', { name: '评测记录' }).click()
+    await expect(view.getByTestId('assessment-row')).toHaveCount(2)
+    await view.getByRole('tab', { name: '处方记录' }).click()
+    await expect(view.getByTestId('prescription-card').first()).toBeVisible()
+    await shot(page, 'archive-prescriptions')
+
+    if (isWide()) return
+    // the dog: a reminder due within three days, no score, a life stage of its own
+    await page.locator('[data-testid="home-page-archive"]:visible').getByTestId('pet-tab').filter({ hasText: '旺财' }).click()
+    await expect(facts.getByTestId('pet-facts-name')).toHaveText('旺财')
+    await expect(view.getByTestId('reminder-due').first()).toContainText('距离下次免疫还有2天')
+    await expect(facts.getByTestId('pet-score-ring')).toHaveCount(0)
+    await expect(view.getByTestId('monitoring-measurements')).toContainText('68cm/75cm/45cm')
+    // the record tabs went back to the first one
+    await expect(view.getByRole('tab', { name: '咨询记录' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
+export async function sandboxPets(request: APIRequestContext, token: string) {
+  const res = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet/list`, { headers: { authorization: `Bearer ${token}` } })
+  return (await res.json()).data as { pet_info_id: number; pet_name: string; pet_short_code: string }[]
+}

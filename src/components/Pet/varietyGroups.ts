@@ -1,0 +1,53 @@
+/**
+ * The variety picker's lists: all varieties grouped by their index letter ("#" for none), groups
+ * ordered under the "zh-CN" collation, items kept in reply order; and the search over them.
+ */
+import type { IndexedListOption } from '@/components/common/indexedList'
+
+/** One entry of the pet dictionary. */
+export interface PetDictItem {
+  code: string | number
+  name: string
+  remark?: string
+  first_letter?: string
+  pet_dict_short_name?: string
+}
+
+export const NO_LETTER = '#'
+
+const collator = new Intl.Collator('zh-CN')
+
+/** Rows of a dictionary reply (`data.data`), keeping only entries with a name and a code. */
+export function dictRows(reply: unknown): PetDictItem[] {
+  const rows = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
+  if (!Array.isArray(rows)) return []
+  return rows.filter(
+    (r): r is PetDictItem =>
+      !!r && typeof r === 'object' && typeof (r as PetDictItem).name === 'string' && (r as PetDictItem).code !== undefined && (r as PetDictItem).code !== null,
+  )
+}
+
+export function groupVarieties(items: readonly PetDictItem[]): IndexedListOption<PetDictItem>[] {
+  const groups = new Map<string, PetDictItem[]>()
+  for (const item of items) {
+    const letter = typeof item.first_letter === 'string' && item.first_letter.trim() ? item.first_letter.trim() : NO_LETTER
+    const group = groups.get(letter)
+    if (group) group.push(item)
+    else groups.set(letter, [item])
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => collator.compare(a, b))
+    .map(([letter, data]) => ({ letter, data }))
+}
+
+/** Groups holding the varieties whose name contains the trimmed text; none for an empty text. */
+export function searchVarieties(groups: readonly IndexedListOption<PetDictItem>[], text: string): IndexedListOption<PetDictItem>[] {
+  const q = text.trim()
+  if (!q) return []
+  const found: IndexedListOption<PetDictItem>[] = []
+  for (const group of groups) {
+    const data = group.data.filter((item) => item.name.includes(q))
+    if (data.length) found.push({ letter: group.letter, data })
+  }
+  return found
+}
