@@ -29,7 +29,7 @@ const WIRE_TIME = 'YYYY-MM-DD HH:mm:ss'
 export const DOCTOR = {
   doctor_code: 'D1001',
   doctor_name: '李医生',
-  doctor_avatar: 'https://img.example.com/orsa/doctor/li.png',
+  doctor_avatar: '',
   doctor_level: 2,
   hospital_name: 'CorvaneOrsa互联网宠物医院',
 }

@@ -140,6 +140,19 @@ function markSendFailed(index: number): void {
   kit.showToast({ title: '消息发送失败', icon: 'none' })
 }
 
+/** The picture's size as given, else as measured (0 by 0 when it cannot be). */
+async function pictureSize(image: PictureToSend): Promise<{ width: number; height: number }> {
+  const width = Number(image.width) || 0
+  const height = Number(image.height) || 0
+  if (width && height) return { width, height }
+  try {
+    const info = await kit.getImageInfo(image.url)
+    return { width: Number(info.width) || 0, height: Number(info.height) || 0 }
+  } catch {
+    return { width, height }
+  }
+}
+
 export const useImStore = defineStore('im', {
   state: () => ({
     /** consultation-gateway token (its stored copy lives under IM_TOKEN_KEY) */
@@ -454,6 +467,7 @@ export const useImStore = defineStore('im', {
         if (record >= 0) useChatStore().patchMessage(record, { sendFailed: true })
         return
       }
+      const size = await pictureSize(image)
       const message = conn.createMessage({
         type: 'img',
         chatType: 'groupChat',
@@ -461,7 +475,7 @@ export const useImStore = defineStore('im', {
         url: image.url,
         filetype: image.file_type,
         filename: image.filename,
-        ext: toWireExt({ size: { width: Number(image.width) || 0, height: Number(image.height) || 0 }, ...sendExtOf(this.orderDetail) }),
+        ext: toWireExt({ size, ...sendExtOf(this.orderDetail) }),
       })
       try {
         await conn.send(message)
