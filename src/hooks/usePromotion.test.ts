@@ -60,6 +60,13 @@ describe('goOrsaWechatApp', () => {
     expect(kit.openAppLink).not.toHaveBeenCalled()
   })
 
+  it.each(['https://evil.example/x', 'javascript:alert(1)', 'WEIXIN:/x'])('refuses the link %s with a toast', async (openlink) => {
+    vi.mocked(generateSchemeApi).mockResolvedValueOnce([null, { code: 200, message: '', data: { openlink } }])
+    await usePromotion().goOrsaWechatApp()
+    expect(kit.openAppLink).not.toHaveBeenCalled()
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '无法打开该链接', icon: 'none' })
+  })
+
   it.each([
     ['pro', 'release'],
     ['uat', 'trial'],

@@ -24,6 +24,8 @@ export type LaunchOutcome = { ok: true } | { ok: false; reason: string }
 const SCHEME_CHANNEL_ID = 24
 const NO_MINI_PROGRAM = '未配置该小程序'
 const LAUNCH_FAILED = '打开小程序失败'
+const WECHAT_SCHEME = 'weixin://'
+const LINK_REFUSED = '无法打开该链接'
 
 export function miniProgramVersion(env: string = envConfig.ENV): MiniProgramVersion {
   return env === 'pro' ? 'release' : 'trial'
@@ -52,6 +54,11 @@ export function usePromotion() {
     const link = res.data?.openlink
     if (typeof link !== 'string' || !link) {
       console.warn('[hooks/usePromotion] scheme reply without a link')
+      return
+    }
+    // only the messaging platform's own scheme is handed on: a reply cannot send the owner elsewhere
+    if (!link.startsWith(WECHAT_SCHEME)) {
+      kit.showToast({ title: LINK_REFUSED, icon: 'none' })
       return
     }
     kit.openAppLink(link)
