@@ -338,8 +338,11 @@ export const useChatStore = defineStore('chat', {
 
     /** Follow-ups of earlier answers go away with a new question, and so does the first advice card. */
     clearFollowUps(): void {
+      // only answers that show follow-ups change: the others, and their readers, stay as they are
       for (const record of this.messageList) {
-        if (record.type === 'ai') Object.assign(record, { followUps: [], isLoadingFollowUps: false })
+        if (record.type !== 'ai') continue
+        if (record.followUps?.length) record.followUps = []
+        if (record.isLoadingFollowUps) record.isLoadingFollowUps = false
       }
       const advice = this.messageList.findIndex((r) => r.type === 'aiAdvice')
       if (advice >= 0) {
