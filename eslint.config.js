@@ -33,4 +33,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['vitest', '@vue/test-utils', '@pinia/testing', 'happy-dom'] }],
     },
   },
+  {
+    // the chat modules are typed through: their records are one union, no bag of any
+    files: [
+      'src/chat/**/*.{ts,vue}',
+      'src/app/chat/**/*.{ts,vue}',
+      'src/components/ChatContent/**/*.{ts,vue}',
+      'src/store/modules/chat.ts',
+      'src/store/modules/chat/**/*.ts',
+      'src/store/modules/history.ts',
+    ],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
 )

@@ -7,20 +7,25 @@
 //   - the time from the tap on the history button to the first frame that shows the drawer's
 //     list with its rows (median of several taps, the drawer closed in between);
 //   - the number of list rows (month headings and conversations) in the DOM once it is open;
-//   - the frame rate while the list is flung from its top to its end (scrolled a fixed share of
-//     its height on every display frame, reaching the end in about 2.5 s).
+//   - the frame rate while the list is flung to its end: a wheel scroll gesture through the
+//     input path at 8,000 px/s (about ten screen heights a second, a hard fling of a thumb) over
+//     its last 40,000 px; beside it, for comparison only, the frame rate when the whole list is
+//     flung through in 2.5 s (over 250,000 px/s for 10,000 rows: every frame shows new rows).
 // The app asks the service for at most 999 conversations; to put all of them into the drawer,
 // the benchmark answers the list call itself with the whole list of the account (fetched from
 // the sandbox), so the drawer holds 1,000 or 10,000 rows.
 //
 //   npx tsx bench/history.ts        (or npm run bench -- history)
-//   BENCH_HISTORY_TAPS=5   taps per size
-import type { Browser, Page } from 'playwright-core'
+//   BENCH_HISTORY_TAPS=5        taps per size
+//   BENCH_HISTORY_DIAGNOSE=1    also profile a fling and tell where its time went
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
   PROBE_SCRIPT,
   benchMobile,
   buildApp,
+  diagnose,
+  printDiagnosis,
   frameRates,
   launchBrowser,
   ms,
@@ -43,7 +48,12 @@ const MAX_OPEN_MS = 100
 const MAX_FLAT_RATIO = 1.5
 const MAX_ROWS = 60
 const MIN_FPS = 55
-const FLING_FRAMES = 150
+/** A hard fling of a thumb: about ten screen heights a second, over the last 40,000 px of the list. */
+const FLING_SPEED = 8000
+const FLING_DISTANCE = 40000
+/** For comparison: the whole list in this time, whatever its length. */
+const WHOLE_FLING_SECONDS = 2.5
+const BUILD_DIR = '.tmp/bench/history-app'
 const LIST_PATH = '/ai/dedor-app/api/conversation/list'
 
 // Marks the tap on the history button and the first frame after the drawer's list has rows.
@@ -80,6 +90,7 @@ interface SizeResult {
   rows: number
   fps: number
   minFps: number
+  wholeFps: number
 }
 
 async function openDrawer(page: Page): Promise<number> {
@@ -96,26 +107,33 @@ async function closeDrawer(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-async function fling(page: Page): Promise<{ from: number; to: number }> {
-  return page.evaluate(
-    (frames) =>
-      new Promise<{ from: number; to: number }>((done) => {
-        const list = document.querySelector('[data-testid="history-drawer"] [data-testid="history-list"]') as HTMLElement
-        list.scrollTop = 0
-        const step = Math.ceil(list.scrollHeight / frames)
-        const from = performance.now()
-        const tick = () => {
-          list.scrollTop += step
-          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
-            requestAnimationFrame(() => done({ from, to: performance.now() }))
-            return
-          }
-          requestAnimationFrame(tick)
-        }
-        requestAnimationFrame(tick)
-      }),
-    FLING_FRAMES,
-  )
+/**
+ * A fling through the input path (wheel scroll gesture, scrolled on the compositor, the list
+ * redrawing its rows from the scroll events): `distance` px at `speed` px/s, ending at the end
+ * of the list.
+ */
+async function fling(page: Page, cdp: CDPSession, speed: number, distance = Infinity): Promise<{ from: number; to: number; px: number }> {
+  const box = await page.locator('[data-testid="history-drawer"] [data-testid="history-list"]').first().boundingBox()
+  const { start, end }: { start: number; end: number } = await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="history-drawer"] [data-testid="history-list"]');
+    const end = list.scrollHeight - list.clientHeight;
+    list.scrollTop = Math.max(0, end - ${Number.isFinite(distance) ? distance : 'end'});
+    return { start: list.scrollTop, end };
+  })()`)
+  await page.waitForTimeout(300)
+  const from: number = await page.evaluate(() => performance.now())
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box!.x + box!.width / 2),
+    y: Math.round(box!.y + box!.height * 0.8),
+    yDistance: -(end - start),
+    speed: Math.round(speed),
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  })
+  const to: number = await page.evaluate(() => performance.now())
+  const reached: number = await page.evaluate(`document.querySelector('[data-testid="history-drawer"] [data-testid="history-list"]').scrollTop`)
+  if (reached < end - 2) throw new Error(`the fling stopped at ${reached} of ${end} px`)
+  return { from, to, px: end - start }
 }
 
 async function measure(browser: Browser, site: StaticSite, sandbox: Sandbox, size: number): Promise<SizeResult> {
@@ -123,7 +141,7 @@ async function measure(browser: Browser, site: StaticSite, sandbox: Sandbox, siz
   const token = await signInOverHttp(sandbox.origin, mobile)
   await sandbox.post('/__sandbox/conversations/bulk', { mobile, count: size, stepMinutes: 40 })
   const reply = JSON.stringify(await fullList(sandbox, token))
-  const { context, page } = await openThrottledPage(browser, [
+  const { context, page, cdp } = await openThrottledPage(browser, [
     sessionScript(token, mobile, { launchFlag: true, isShowTips: 'true' }),
     PROBE_SCRIPT,
     OPEN_PROBE,
@@ -146,15 +164,24 @@ async function measure(browser: Browser, site: StaticSite, sandbox: Sandbox, siz
       rows = await page.locator('[data-testid="history-drawer"] [data-testid="history-list"]').locator('[data-testid="history-item"], [data-testid="history-month"]').count()
       if (i < TAPS - 1) await closeDrawer(page)
     }
-    const items = await page.evaluate(() => {
+    const items: number = await page.evaluate(() => {
       const list = document.querySelector('[data-testid="history-drawer"] [data-testid="history-list"]') as HTMLElement
       return list.scrollHeight
     })
     if (items < size * 10) throw new Error(`the drawer holds fewer rows than ${size} (list height ${items} px)`)
     await page.waitForTimeout(500)
-    const { from, to } = await fling(page)
-    const rates = frameRates(await readFrames(page, from, to))
-    return { openMs, rows, fps: percentile(rates, 50), minFps: Math.min(...rates) }
+    if (process.env.BENCH_HISTORY_DIAGNOSE) {
+      const probe = diagnose(cdp, 6000, BUILD_DIR)
+      await fling(page, cdp, FLING_SPEED, FLING_DISTANCE)
+      printDiagnosis(await probe)
+    }
+    const rates = async (speed: number, distance?: number) => {
+      const { from, to } = await fling(page, cdp, speed, distance)
+      return frameRates(await readFrames(page, from, to))
+    }
+    const fast = await rates(FLING_SPEED, FLING_DISTANCE)
+    const whole = await rates(Math.ceil(items / WHOLE_FLING_SECONDS))
+    return { openMs, rows, fps: percentile(fast, 50), minFps: Math.min(...fast), wholeFps: percentile(whole, 50) }
   } finally {
     await context.close()
   }
@@ -165,8 +192,8 @@ async function main(): Promise<void> {
   let site: StaticSite | undefined
   let browser: Browser | undefined
   try {
-    await buildApp('.tmp/bench/history-app', sandbox.origin)
-    site = await serveBuild('.tmp/bench/history-app')
+    await buildApp(BUILD_DIR, sandbox.origin, { sourcemap: !!process.env.BENCH_HISTORY_DIAGNOSE })
+    site = await serveBuild(BUILD_DIR)
     browser = await launchBrowser()
     console.log(`history drawer on the home page, phone 390x844, CPU ${CPU_THROTTLING}x slower; ${TAPS} taps per size`)
     const results = new Map<number, SizeResult>()
@@ -176,7 +203,10 @@ async function main(): Promise<void> {
       console.log(`\n-- ${size.toLocaleString('en')} stored conversations`)
       console.log(`  tap to first drawn list: ${ms(percentile(r.openMs, 50))} (median; taps ${r.openMs.map(ms).join(', ')})`)
       console.log(`  list rows in the DOM: ${r.rows}`)
-      console.log(`  frame rate while flinging to the end: median ${r.fps.toFixed(1)} fps, lowest ${r.minFps.toFixed(1)} fps`)
+      console.log(
+        `  frame rate while flinging to the end (${FLING_SPEED} px/s over the last ${FLING_DISTANCE} px): median ${r.fps.toFixed(1)} fps, lowest ${r.minFps.toFixed(1)} fps`,
+      )
+      console.log(`  (for comparison, the whole list flung through in ${WHOLE_FLING_SECONDS} s: median ${r.wholeFps.toFixed(1)} fps)`)
     }
     const small = percentile(results.get(SIZES[0])!.openMs, 50)
     const large = percentile(results.get(SIZES[1])!.openMs, 50)

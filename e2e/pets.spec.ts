@@ -1,5 +1,5 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, toast } from './helpers'
+import { test, expect, type Page } from '@playwright/test'
+import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, toast, touchSwipe } from './helpers'
 
 const SHOTS = process.env.PET_SHOTS ? `.tmp/shots` : ''
 
@@ -194,7 +194,125 @@ test.describe('archive tab', () => {
   })
 })
 
-export async function sandboxPets(request: APIRequestContext, token: string) {
-  const res = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet/list`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()).data as { pet_info_id: number; pet_name: string; pet_short_code: string }[]
-}
+test.describe('variety picker', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetSandbox(request)
+    await dismissLaunchScreens(page)
+    await signIn(page, request, '13800000000')
+    await expect.poll(async () => (await readStored(page, 'pet'))?.currentChatPet?.pet_info_id ?? '').not.toBe('')
+  })
+
+  test('finds a variety by dragging the letter bar, shows short names and keeps the DOM small', async ({ page }) => {
+    await openArchive(page)
+    await healthView(page).getByTestId('pet-name-row').click()
+    const form = petForm(page)
+    await expect(form.getByTestId('pet-name').locator('input')).toHaveValue('咪咪')
+    await form.getByTestId('pet-kind-4366').click()
+    await form.getByTestId('pet-variety-cell').click()
+    const picker = page.locator('[data-testid="variety-picker"]:visible')
+    await expect(picker.getByTestId('variety-hot')).toContainText('泰迪')
+    const list = picker.getByTestId('indexed-list')
+    await expect(list.getByTestId('indexed-list-item').first()).toBeVisible()
+    // hundreds of varieties, only a screenful of rows
+    expect(await list.getByTestId('indexed-list-item').count()).toBeLessThan(60)
+    // a row without a letter is listed under "#", one without a short name by its full name
+    await expect(list.locator('[data-letter="#"]')).toHaveCount(1)
+
+    const menu = list.getByTestId('indexed-list-menu')
+    // the wide pop-up slides in: measure once it stands still
+    await expect(page.locator('.van-popup[class*="enter-active"]')).toHaveCount(0)
+    const first = await menu.locator('[data-letter]').first().boundingBox()
+    const target = await menu.locator('[data-letter="K"]').boundingBox()
+    if (!first || !target) throw new Error('index bar not laid out')
+    const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 }
+    const to = { x: target.x + target.width / 2, y: target.y + target.height / 2 }
+    if (isWide()) {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      await page.mouse.move(to.x, to.y, { steps: 12 })
+      await expect(list.getByTestId('indexed-list-bubble')).toHaveText('K')
+      await page.mouse.up()
+    } else {
+      await touchSwipe(page, from, to)
+    }
+    await expect(menu.locator('[data-letter="K"]')).toHaveClass(/--active/)
+    await expect(list.locator('#uni-indexed-list-K')).toBeInViewport()
+    await shot(page, 'variety-drag')
+    await list.getByTestId('indexed-list-item').filter({ hasText: /^柯基$/ }).first().click()
+    await expect(petForm(page).getByTestId('pet-variety-cell')).toContainText('柯基犬')
+  })
+
+  test('search shows "暂无数据" for a text no variety holds and clears on cancel', async ({ page }) => {
+    await page.goto('#/app/pet/petVariety?kindof=4367')
+    const picker = page.locator('[data-testid="variety-picker"]:visible')
+    await picker.getByTestId('variety-search-open').click()
+    await picker.getByTestId('variety-search-input').fill('柯基')
+    await expect(picker.getByTestId('variety-results')).toContainText('暂无数据')
+    await picker.getByTestId('variety-search-input').fill('布偶')
+    await expect(picker.getByTestId('variety-results').getByText('布偶猫', { exact: true })).toBeVisible()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect(picker.getByTestId('variety-hot')).toBeVisible()
+    await picker.getByTestId('variety-search-open').click()
+    await expect(picker.getByTestId('variety-search-input')).toHaveValue('')
+  })
+})
+
+test.describe('shared health page', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetSandbox(request)
+    await dismissLaunchScreens(page)
+  })
+
+  test('a shared short code shows another owner\'s pet read-only and changes nothing of the visitor\'s pets', async ({ page, request }) => {
+    await signIn(page, request, '13800000000')
+    await expect.poll(async () => (await readStored(page, 'pet'))?.petList?.length ?? 0).toBe(2)
+    const cat = (await readStored(page, 'pet')).petList.find((p: { pet_name: string }) => p.pet_name === '咪咪')
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+
+    // the visitor has one pet of their own
+    const mobile = freshMobile()
+    await signIn(page, request, mobile)
+    const token = await readStored(page, 'token')
+    const own = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet/add`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { id: 0, pet_name: '小白', pet_kindof1: '4366', pet_kindof: 4366, pet_variety: 2001, pet_birthday: '2024-01-01 00:00:00', pet_sex: 1, pet_neutering: 1 },
+    })
+    expect((await own.json()).code).toBe(200)
+    await page.goto('#/chat/index')
+    await page.reload()
+    await expect.poll(async () => (await readStored(page, 'pet'))?.currentChatPet?.pet_name ?? '').toBe('小白')
+    const before = await readStored(page, 'pet')
+
+    const writes: string[] = []
+    page.on('request', (r) => {
+      if (/\/pet\/(add|update|edit-status)$/.test(new URL(r.url()).pathname)) writes.push(r.url())
+    })
+    for (const query of [`scene=${cat.pet_short_code}&pageType=share`, `scene=${cat.pet_short_code}`]) {
+      await page.goto(`#/app/pet/healthManage?${query}`)
+      const view = healthView(page)
+      await expect(view.getByTestId('pet-facts-name')).toHaveText('咪咪')
+      await expect(view.getByTestId('pet-facts-kind')).toHaveText('猫|布偶猫|母')
+      await expect(view.getByTestId('project-repellent')).toBeVisible()
+      await expect(view.getByTestId('pet-monitoring')).toBeVisible()
+      // read-only: no edit icon, reminders, badges, archive library or record tabs
+      await expect(view.locator('.pet-info__edit')).toHaveCount(0)
+      await expect(view.getByTestId('pet-reminder')).toHaveCount(0)
+      await expect(view.getByTestId('project-badge')).toHaveCount(0)
+      await expect(view.getByTestId('archive-library')).toHaveCount(0)
+      await expect(view.getByTestId('record-tabs')).toHaveCount(0)
+      await shot(page, 'shared-health')
+      await view.getByTestId('pet-name-row').click()
+      await view.getByTestId('project-vaccine').click()
+      await view.getByTestId('monitoring-weight').click()
+      await page.waitForTimeout(300)
+      await expect(page.locator('[data-testid="pet-form"]:visible')).toHaveCount(0)
+      await expect(page).toHaveURL(/healthManage/)
+    }
+    expect(writes).toEqual([])
+    const after = await readStored(page, 'pet')
+    expect(after.petList).toEqual(before.petList)
+    expect(after.currentPet).toEqual(before.currentPet)
+    expect(after.currentChatPet).toEqual(before.currentChatPet)
+  })
+})

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
-import { dismissLaunchScreens, readStored, resetSandbox, signIn, toast } from './helpers'
+import { dismissLaunchScreens, pngPicture, readStored, resetSandbox, signIn, toast } from './helpers'
 
 const ADD_PATH = '/dedor-app/api/pet-vaccinate/add'
 const LIST_PATH = '/dedor-app/api/pet-vaccinate/list'
@@ -281,4 +281,20 @@ test('a birth record takes its state, its delivery date and the number of offspr
   })
   expect(await submit(page)).toMatchObject({ type: 112, number_of: 2, number: 3, operation_date: today, treatment_outcome: today })
   await expect(cards(page).filter({ hasText: '已分娩' })).toContainText('3')
+})
+
+test('a physical record carries an uploaded photo that the card shows', async ({ page }) => {
+  await openRecords(page, 'physical')
+  await expect(recordPage(page).locator('.naigate-bar__title')).toHaveText('体检记录')
+  await recordPage(page).getByTestId('record-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/fss/upSafe'))
+  await form(page).getByTestId('row-photo').click()
+  await (await chooser).setFiles({ name: 'exam.png', mimeType: 'image/png', buffer: pngPicture(36, 28) })
+  const { url } = await (await uploaded).json()
+  await expect(form(page).getByTestId('row-photo').locator('img')).toHaveAttribute('src', url)
+  await form(page).getByTestId('input-product').fill('年度体检')
+  expect(await submit(page)).toMatchObject({ type: 4, record_photo: url, product_name: '年度体检' })
+  const card = cards(page).filter({ hasText: '年度体检' })
+  await expect(card.locator(`img[src="${url}"]`)).toBeVisible()
 })

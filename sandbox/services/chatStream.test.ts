@@ -254,4 +254,17 @@ describe('faults of the answer stream', () => {
     const rest = await chat({ ...body, last_event_id: Number(first.events.at(-1)!.id) })
     expect(joined([...first.events, ...rest.events], 'content')).toBe(pickAnswer({ text: '驱虫' }).answer)
   })
+
+  it('cuts the connection just after the first event of a name', async () => {
+    setPace(app.sandbox, 1)
+    await fault({ body: { cutAfterEvent: 'conversation.message.completed' } })
+    const conv = await newConversation()
+    const body = question(conv, '多久驱虫一次')
+    const first = await chat(body)
+    expect(first.cut).toBe(true)
+    expect(first.events.at(-1)).toMatchObject({ event: 'conversation.message.completed' })
+    expect(first.events.filter((e) => e.event === 'conversation.message.completed')).toHaveLength(1)
+    const rest = await chat({ ...body, last_event_id: Number(first.events.at(-1)!.id) })
+    expect(rest.events.map((e) => e.event)).toContain('done')
+  })
 })

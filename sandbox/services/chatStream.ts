@@ -13,6 +13,7 @@
  * Faults (POST /__sandbox/faults with path "/dedor-app/api/conversation/chat"):
  * - `{"status": 500, "body": "..."}` or any plain fault: applied as usual (status, text or JSON body, cut);
  * - `{"body": {"cutAfter": N}}`: the connection is cut after N events; the run goes on (resume it);
+ * - `{"body": {"cutAfterEvent": "name"}}`: the same, just after the first event of that name;
  * - `{"body": {"event": "failed", "message": "...", "after": N}}`: a "conversation.chat.failed" event
  *   after N events of the run (default: right after the chat is created), then the run ends;
  * - `{"body": {"event": "error", "message": "...", "after": N}}`: the same with an "error" event whose data
@@ -294,7 +295,13 @@ function sseLine(e: StreamEvent): string {
 }
 
 /** Writes the run's events after `lastEventId` to the connection, then follows the run until it ends. */
-export async function followRun(reply: FastifyReply, run: EventLog, lastEventId = 0, cutAfter?: number): Promise<void> {
+export async function followRun(
+  reply: FastifyReply,
+  run: EventLog,
+  lastEventId = 0,
+  cutAfter?: number,
+  cutAfterEvent?: string,
+): Promise<void> {
   reply.hijack()
   const raw = reply.raw
   const cors: Record<string, string> = {}
@@ -320,9 +327,10 @@ export async function followRun(reply: FastifyReply, run: EventLog, lastEventId 
   }
   for (;;) {
     while (!closed && cursor < run.events.length) {
-      const line = sseLine(run.events[cursor++])
+      const event = run.events[cursor++]
+      const line = sseLine(event)
       sent++
-      if (cutAfter !== undefined && sent >= cutAfter) {
+      if ((cutAfter !== undefined && sent >= cutAfter) || (cutAfterEvent !== undefined && event.event === cutAfterEvent)) {
         // the last event reaches the client, then the connection breaks without a proper end
         raw.write(line, () => raw.destroy())
         return
@@ -352,7 +360,7 @@ export default defineService('ai', (r, ctx) => {
       const user: SandboxUser = ctx.requireUser(req)
       const fault = ctx.takeFault('ai', CHAT_PATH, 'POST')
       const streamFault = faultBody(fault)
-      const inStream = streamFault && ('cutAfter' in streamFault || 'event' in streamFault)
+      const inStream = streamFault && ('cutAfter' in streamFault || 'cutAfterEvent' in streamFault || 'event' in streamFault)
       if (fault && !inStream && (await ctx.applyFault(fault, reply))) return reply
       if (fault?.delayMs && inStream) await ctx.sleep(fault.delayMs)
 
@@ -361,9 +369,10 @@ export default defineService('ai', (r, ctx) => {
       if (!uuid) return httpReply(400, fail(400, '缺少请求标识'))
       const lastEventId = Math.max(0, Number(body.last_event_id) || 0)
       const cutAfter = streamFault && 'cutAfter' in streamFault ? Math.max(0, Number(streamFault.cutAfter) || 0) : undefined
+      const cutAfterEvent = typeof streamFault?.cutAfterEvent === 'string' ? streamFault.cutAfterEvent : undefined
 
       const known = findChatRun(ctx, user.id, uuid)
-      if (known) return followRun(reply, known, lastEventId, cutAfter)
+      if (known) return followRun(reply, known, lastEventId, cutAfter, cutAfterEvent)
 
       if (lastEventId > 0) {
         // a resume of an answer the service no longer has: the stream simply ends
@@ -373,7 +382,7 @@ export default defineService('ai', (r, ctx) => {
           listeners: new Set(),
           nextId: lastEventId + 2,
         }
-        return followRun(reply, gone, lastEventId, cutAfter)
+        return followRun(reply, gone, lastEventId, cutAfter, cutAfterEvent)
       }
 
       const conv = ownConversation(ctx, user, body.conversation_id)
@@ -408,7 +417,7 @@ export default defineService('ai', (r, ctx) => {
         ctx.log(`answer stream failed: ${String(err)}`)
         endRun(run, 'failed')
       })
-      return followRun(reply, run, 0, cutAfter)
+      return followRun(reply, run, 0, cutAfter, cutAfterEvent)
     },
     { manualFaults: true },
   )

@@ -23,12 +23,41 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
   const viewport = ref(0)
   let observer: ResizeObserver | null = null
 
-  const range = computed(() => rangeOf(layout.value, scrollTop.value, viewport.value || UNMEASURED_VIEWPORT, overscan))
+  // a new window only when other rows come into view: a scroll within the drawn rows changes nothing
+  const range = computed<{ start: number; end: number }>((previous) => {
+    const next = rangeOf(layout.value, scrollTop.value, viewport.value || UNMEASURED_VIEWPORT, overscan)
+    return previous && previous.start === next.start && previous.end === next.end ? previous : next
+  })
+  // Each drawn row is keyed by a slot that it keeps while it stays in view; a row coming into
+  // view takes the slot of one that left. When the list scrolls, the rows that stay are left
+  // alone and the elements of the rows that left are patched with the new ones instead of being
+  // removed and built again, which keeps a fling within its frames.
+  let slotOf = new Map<number, number>()
   const drawn = computed(() => {
     const { start, end } = range.value
     const { rows, offsets } = layout.value
-    const out: { row: Row; top: number; index: number }[] = []
-    for (let i = start; i < end; i++) out.push({ row: rows[i], top: offsets[i], index: i })
+    const next = new Map<number, number>()
+    const used = new Set<number>()
+    for (let i = start; i < end; i++) {
+      const slot = slotOf.get(i)
+      if (slot !== undefined) {
+        next.set(i, slot)
+        used.add(slot)
+      }
+    }
+    let free = 0
+    const out: { row: Row; top: number; index: number; slot: number }[] = []
+    for (let i = start; i < end; i++) {
+      let slot = next.get(i)
+      if (slot === undefined) {
+        while (used.has(free)) free++
+        slot = free
+        used.add(slot)
+        next.set(i, slot)
+      }
+      out.push({ row: rows[i], top: offsets[i], index: i, slot })
+    }
+    slotOf = next
     return out
   })
 

@@ -20,6 +20,7 @@ export function createKitDouble() {
   let bus = createEventBus()
   const storage = new Map<string, unknown>()
   const netHandlers = new Set<NetworkListener>()
+  const keyboardHandlers = new Set<(height: number) => void>()
   const double = {
     storage,
     getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
@@ -48,6 +49,16 @@ export function createKitDouble() {
     reLaunch: vi.fn(async (_url: string) => {}),
     navigateBack: vi.fn(async () => {}),
     previewImage: vi.fn(),
+    setSwipeBackEnabled: vi.fn((_enabled: boolean) => {}),
+    /** the keyboard height listeners; `reportKeyboard` tells them a new height */
+    onKeyboardHeightChange: vi.fn((fn: (height: number) => void) => {
+      keyboardHandlers.add(fn)
+      fn(0)
+      return () => void keyboardHandlers.delete(fn)
+    }),
+    reportKeyboard(height: number): void {
+      for (const fn of [...keyboardHandlers]) fn(height)
+    },
     openLink: vi.fn((_url: string) => true),
     getCurrentPages: vi.fn(() => [
       { id: 1, route: 'chat/index', options: {} },
@@ -73,6 +84,7 @@ export function createKitDouble() {
     reset(): void {
       storage.clear()
       netHandlers.clear()
+      keyboardHandlers.clear()
       bus = createEventBus()
       vi.clearAllMocks()
     },

@@ -1,6 +1,9 @@
 /** Pure helpers of the chat input bar: the send guard and the staff transcript. */
 
-type Rec = Record<string, any>
+import type { ChatMessage } from '@/chat/types'
+
+/** The pet fields the transcript reads (any may be missing). */
+export type TranscriptPet = Readonly<Partial<Record<(typeof PET_FACTS)[number] | 'pet_info_id', unknown>>>
 
 /** Path of the staff medicine stream on the AI service. */
 export const MEDICINE_RECOMMEND_PATH = '/dedor-app/api/medicine-recommend/chat'
@@ -31,7 +34,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-export function petFactsLine(pet: Rec | null | undefined): string {
+export function petFactsLine(pet: TranscriptPet | null | undefined): string {
   if (!pet) return ''
   return PET_FACTS.map((field) => text(pet[field]))
     .filter((value) => value !== '')
@@ -39,7 +42,10 @@ export function petFactsLine(pet: Rec | null | undefined): string {
 }
 
 /** The pet of the list whose id is the chat pet's, or undefined. */
-export function findListedPet(petList: readonly Rec[] | null | undefined, chatPet: Rec | null | undefined): Rec | undefined {
+export function findListedPet<P extends TranscriptPet>(
+  petList: readonly P[] | null | undefined,
+  chatPet: TranscriptPet | null | undefined,
+): P | undefined {
   const id = chatPet?.pet_info_id
   if (id === undefined || id === null || id === '') return undefined
   return (petList ?? []).find((pet) => pet && pet.pet_info_id !== undefined && String(pet.pet_info_id) === String(id))
@@ -51,8 +57,8 @@ export function findListedPet(petList: readonly Rec[] | null | undefined, chatPe
  */
 export function buildConversationTranscript(opts: {
   conversationId: unknown
-  pet: Rec | null | undefined
-  messages: readonly Rec[]
+  pet: TranscriptPet | null | undefined
+  messages: readonly ChatMessage[]
 }): string {
   let out = '对话 ID: ' + text(opts.conversationId) + '\n'
   out += '宠物信息：' + petFactsLine(opts.pet) + '\n'
@@ -60,6 +66,7 @@ export function buildConversationTranscript(opts: {
     if (record?.type === 'user') {
       out += '用户: ' + text(record.content) + '\n'
     } else if (record?.type === 'ai') {
+      // the staff transcript: answers with their product part
       out += 'AI 回复: ' + text(record.content) + '\n'
       out += 'AI 药品回复: ' + text(record.contentProduct) + '\n'
     }

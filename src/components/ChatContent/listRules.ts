@@ -1,7 +1,11 @@
 import dayjs from 'dayjs'
 import { recordTypeTitle } from './recordTypes'
 
-type Rec = Record<string, any>
+import type { ChatMessage, PetHealthChange } from '@/chat/types'
+
+/** What the list rules read of a record. */
+type ListRecord = Pick<ChatMessage, 'type' | 'id'>
+type TimedRecord = { timestamp?: number }
 
 /** Label of a chat time: "HH:mm" today, "MM-DD HH:mm" this year, else "YYYY-MM-DD HH:mm". */
 export function chatTimeLabel(timestamp: number, now: number = Date.now()): string {
@@ -12,15 +16,15 @@ export function chatTimeLabel(timestamp: number, now: number = Date.now()): stri
   return t.format('YYYY-MM-DD HH:mm')
 }
 
-function hasTime(rec: Rec | undefined): boolean {
-  return !!rec && rec.timestamp !== undefined && rec.timestamp !== null && rec.timestamp !== '' && rec.timestamp !== 0
+function hasTime(rec: TimedRecord | undefined): boolean {
+  return !!rec && rec.timestamp !== undefined && rec.timestamp !== null && rec.timestamp !== 0
 }
 
 /**
  * A question gets a time line when it has a time and is the first record, or
  * the record before it has no time, or at least 3 whole minutes lie between.
  */
-export function showTimeLine(list: readonly Rec[], index: number): boolean {
+export function showTimeLine(list: readonly TimedRecord[], index: number): boolean {
   const rec = list[index]
   if (!hasTime(rec)) return false
   if (index === 0) return true
@@ -51,7 +55,10 @@ export function splitPictures(content: unknown): string[] {
 const PET_FACT_FIELDS = ['pet_name', 'pet_sex_str', 'pet_kindof_str', 'pet_variety_str', 'age_str', 'pet_neutering_str'] as const
 
 /** The chat pet's facts, non-empty ones joined by "/". */
-export function petFacts(pet: Rec | null | undefined): string {
+/** The pet fields the facts are made of (any may be missing). */
+export type PetFactsSource = Readonly<Partial<Record<(typeof PET_FACT_FIELDS)[number], unknown>>>
+
+export function petFacts(pet: PetFactsSource | null | undefined): string {
   if (!pet) return ''
   return PET_FACT_FIELDS.map((f) => pet[f])
     .filter((v) => v !== undefined && v !== null && v !== '')
@@ -60,14 +67,14 @@ export function petFacts(pet: Rec | null | undefined): string {
 }
 
 /** The archiving line of a question whose pet facts were filed. */
-export function archiveLineText(petHealth: Rec | null | undefined, petName: string | undefined): string {
-  const types: unknown[] = Array.isArray(petHealth?.record_types) ? petHealth!.record_types : []
+export function archiveLineText(petHealth: PetHealthChange | null | undefined, petName: string | undefined): string {
+  const types: unknown[] = Array.isArray(petHealth?.record_types) ? petHealth.record_types : []
   const titles = types.map((t) => recordTypeTitle(t)).filter((t): t is string => !!t)
   return ' 已采集宠物' + titles.join(',') + '信息归档至[' + (petName ?? '') + ']的健康档案 '
 }
 
 /** Index of a question's answer: the next "ai" record with an id, no further than the next question. */
-export function answerIndexOf(list: readonly Rec[], questionIndex: number): number {
+export function answerIndexOf(list: readonly ListRecord[], questionIndex: number): number {
   for (let i = questionIndex + 1; i < list.length; i++) {
     const r = list[i]
     if (r.type === 'user') return -1
@@ -77,7 +84,7 @@ export function answerIndexOf(list: readonly Rec[], questionIndex: number): numb
 }
 
 /** Index of an answer's question: the nearest "user" record before it. */
-export function questionIndexOf(list: readonly Rec[], answerIndex: number): number {
+export function questionIndexOf(list: readonly ListRecord[], answerIndex: number): number {
   for (let i = answerIndex - 1; i >= 0; i--) {
     if (list[i].type === 'user') return i
   }

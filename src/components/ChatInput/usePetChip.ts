@@ -12,7 +12,7 @@ import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import { trackFunction } from '@/utils/track'
 import { FUNCTION_TYPES } from '@/chat/types'
-import { PetKind } from '@/utils/petKind'
+import { kindEntry, petKindNames } from '@/utils/petKind'
 import type { BarPageType } from './useFunctionBar'
 
 export const UNLINK_TEXT = '本次对话将不关联宠物档案，以及归属对应宠物'
@@ -23,11 +23,9 @@ export function petPlaceholder(name: string): string {
   return '本次咨询已结合[' + name + ']健康档案…'
 }
 
-const KIND_NAMES: Readonly<Record<number, string>> = { [PetKind.CAT]: '猫', [PetKind.DOG]: '狗', [PetKind.EXOTIC]: '异宠' }
-
 /** The kind name of a pet kind id, empty for an unknown one. */
 export function petKindName(kind: unknown): string {
-  return KIND_NAMES[Number(kind)] ?? ''
+  return kindEntry(petKindNames, kind, '')
 }
 
 const present = (id: unknown): boolean => id !== undefined && id !== null && id !== ''

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import dayjs from 'dayjs'
 import { kit } from '@/kit'
-import { formatSystemText, storedRecord, type ChatMessage } from '@/chat/types'
+import { formatSystemText, storedRecord, type AnswerMessage, type ChatMessage, type PetHealthChange } from '@/chat/types'
 import { chatDelApi, conversationListApi, expertAgentDetailApi, messageListApi } from '@/utils/api'
 import { safeParseJSON } from '@/store/utils/parser'
 import { useAppStore } from './app'
@@ -21,7 +21,17 @@ export interface Conversation {
   expert_agent_name?: string
   /** status of the expert persona of the open conversation; 2 means withdrawn */
   agent_status?: number
-  [extra: string]: any
+  [extra: string]: unknown
+}
+
+/** The expert persona of the open conversation as the AI service returns it (`status` 2: withdrawn). */
+export interface StoredExpertAgent {
+  id?: number | string
+  name?: string
+  /** greeting shown under the persona's card */
+  desc?: string
+  status?: number | string
+  [field: string]: unknown
 }
 
 /** One row of the history list. */
@@ -64,8 +74,8 @@ export interface ConversationMessage {
   type?: string
   /** JSON text of a consultation message's extension */
   im_ext?: string
-  pet_health?: { is_change?: boolean; record_types?: unknown[] }
-  [extra: string]: any
+  pet_health?: PetHealthChange
+  [extra: string]: unknown
 }
 
 /** Conversations of one month ("YYYY年MM月"), newest first. */
@@ -113,7 +123,9 @@ export function groupByMonth(list: Conversation[]): HistoryGroup[] {
   return groups
 }
 
-type Rec = Record<string, any>
+type JsonObject = Record<string, unknown>
+/** A record under construction from a stored consultation message. */
+type LooseRecord = { type: string; content?: unknown; [field: string]: unknown }
 
 /** The home page a conversation that cannot be opened sends the owner back to. */
 const HOME_PAGE = '/chat/index'
@@ -134,6 +146,53 @@ export function isConversationRefusal(error: unknown): boolean {
   if (!error || typeof error !== 'object' || !('code' in error)) return false
   return CONVERSATION_REFUSAL_CODES.has(Number((error as { code: unknown }).code))
 }
+/** Records of one page of the message list; a page this full may have a page after it. */
+export const MESSAGE_PAGE_SIZE = 500
+/** Pages asked for at most (a conversation of this many pages is shown up to there). */
+const MAX_MESSAGE_PAGES = 200
+
+type MessagePage = Awaited<ReturnType<typeof messageListApi>>
+
+/**
+ * Every stored message of a conversation, oldest first: pages are asked for while a page comes
+ * back full, and a message a later page repeats (the conversation grew meanwhile) is kept once.
+ * `err` is the first page's failure; a later page's failure ends the list early (`complete`
+ * false) with what came before it.
+ */
+async function fetchStoredMessages(conversationId: number | string | null): Promise<{
+  err: MessagePage[0]
+  res: MessagePage[1] | undefined
+  messages: ConversationMessage[]
+  complete: boolean
+}> {
+  const messages: ConversationMessage[] = []
+  const seen = new Set<string>()
+  let first: MessagePage | undefined
+  for (let page = 1; page <= MAX_MESSAGE_PAGES; page++) {
+    const reply = await messageListApi(
+      { conversation_id: conversationId, page_index: page, page_size: MESSAGE_PAGE_SIZE },
+      { hideError: true },
+    )
+    const [err, res] = reply
+    if (page === 1) {
+      first = reply
+      if (err) return { err, res: undefined, messages, complete: false }
+    } else if (err) {
+      console.error('[store/modules/history] a later page of messages not fetched:', err)
+      return { err: null, res: first?.[1], messages, complete: false }
+    }
+    const list = (Array.isArray(res?.data) ? res.data : []) as ConversationMessage[]
+    for (const m of list) {
+      const key = m.id === undefined || m.id === null || m.id === '' ? '' : String(m.id)
+      if (key && seen.has(key)) continue
+      if (key) seen.add(key)
+      messages.push(m)
+    }
+    if (list.length < MESSAGE_PAGE_SIZE) break
+  }
+  return { err: null, res: first?.[1], messages, complete: true }
+}
+
 const TRANSFER_TEXT = '已转接宠物医生'
 /** The saved line that ends an AI clinic visit (the chat store archives the visit with it). */
 const CLINIC_EXIT_TEXT = '本次咨询已结束，退出AI诊室'
@@ -153,8 +212,8 @@ function isEmptyContent(content: unknown): boolean {
   return false
 }
 
-function asObject(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {}
+function asObject(value: unknown): JsonObject {
+  return value && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {}
 }
 
 export interface HistoryQAContent {
@@ -187,9 +246,25 @@ export function parseHistoryQAContent(text: string): HistoryQAContent {
   }
 }
 
-/** A consultation message (with a vet): its text, picture or card. */
-function consultationRecord(message: ConversationMessage, base: Rec): ChatMessage | undefined {
-  const record: Rec = { ...base, type: message.role === 'assistant' ? 'im' : message.role }
+/** A field of a parsed JSON object as text ('' when missing). */
+function textField(obj: JsonObject, key: string): string {
+  const v = obj[key]
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** Fields every record loaded from a stored message carries. */
+interface StoredBase {
+  id: number | string
+  timestamp?: number
+  isShowCheck: false
+}
+
+/**
+ * A consultation message (with a vet): its text, picture or card. The cards keep the payload as
+ * stored (the consultation store reads it when it draws), so this builder works on a loose record.
+ */
+function consultationRecord(message: ConversationMessage, base: StoredBase): ChatMessage | undefined {
+  const record: LooseRecord = { ...base, bot_type: message.bot_type, isLoading: false, type: message.role === 'assistant' ? 'im' : message.role }
   const list = safeParseJSON<unknown>(message.content, [], '问诊消息内容')
   const first = asObject(Array.isArray(list) ? list[0] : undefined)
   if (message.content_type === 'text') {
@@ -221,20 +296,20 @@ function consultationRecord(message: ConversationMessage, base: Rec): ChatMessag
       record.content = ext
     }
   }
-  return isEmptyContent(record.content) ? undefined : (record as ChatMessage)
+  return isEmptyContent(record.content) ? undefined : (record as unknown as ChatMessage)
 }
 
 /** A question of the owner; one made of pictures and texts becomes one record per run. */
-function userRecords(message: ConversationMessage, base: Rec): ChatMessage | ChatMessage[] {
+function userRecords(message: ConversationMessage, base: StoredBase): ChatMessage | ChatMessage[] {
   const petHealth = message.pet_health ?? {}
   const isCollection = message.pet_health?.is_change ?? false
-  if (message.content_type !== 'object_string') return { ...base, petHealth, isCollection } as ChatMessage
+  const fields = { ...base, bot_type: message.bot_type, isLoading: false, petHealth, isCollection }
+  if (message.content_type !== 'object_string') return { ...fields, type: 'user', content: message.content }
   const items = safeParseJSON<unknown>(message.content, [], '用户消息对象')
   const records: ChatMessage[] = []
-  const shared = { id: message.id, petHealth, isCollection }
   let pictures: string[] = []
   const closePictures = () => {
-    if (pictures.length) records.push({ ...base, ...shared, content_type: 'image', content: pictures.join(' ') } as ChatMessage)
+    if (pictures.length) records.push({ ...fields, type: 'user', content_type: 'image', content: pictures.join(' ') })
     pictures = []
   }
   for (const raw of Array.isArray(items) ? items : []) {
@@ -244,7 +319,7 @@ function userRecords(message: ConversationMessage, base: Rec): ChatMessage | Cha
       if (address) pictures.push(String(address))
     } else if (item.type === 'text') {
       closePictures()
-      records.push({ ...base, ...shared, content: item.text ?? '' } as ChatMessage)
+      records.push({ ...fields, type: 'user', content: textField(item, 'text') })
     } else {
       closePictures()
     }
@@ -256,18 +331,10 @@ function userRecords(message: ConversationMessage, base: Rec): ChatMessage | Cha
 /** Turns a stored message into message-list records: none, one, or (a mixed question) several. */
 export function processHistoryMessage(message: ConversationMessage): ChatMessage | ChatMessage[] | undefined {
   if (!message || !message.content) return undefined
-  const base: Rec = {
-    id: message.id,
-    type: message.role === 'assistant' ? 'ai' : 'user',
-    bot_type: message.bot_type,
-    timestamp: timestampOf(message.message_time),
-    isLoading: false,
-    isShowCheck: false,
-    content: message.content,
-  }
+  const base: StoredBase = { id: message.id, timestamp: timestampOf(message.message_time), isShowCheck: false }
   if (Number(message.data_from) === 2) return consultationRecord(message, base)
   if (message.role === 'assistant') {
-    const record: Rec = { ...base }
+    const record: AnswerMessage = { ...base, type: 'ai', bot_type: message.bot_type, isLoading: false, content: message.content }
     if (message.content.includes('[Q]') && message.content.includes('[OPTIONS]')) {
       const qa = parseHistoryQAContent(message.content)
       record.content = qa.question
@@ -281,11 +348,9 @@ export function processHistoryMessage(message: ConversationMessage): ChatMessage
     record.isReasoningProductOpen = []
     record.reasoningProduct = message.reasoning_content_product ?? ''
     record.contentProduct = message.content_product ?? ''
-    return record as ChatMessage
+    return record
   }
-  if (message.role === 'system') {
-    return storedRecord(message.type ?? '', message.content, { id: message.id, timestamp: base.timestamp, isShowCheck: false })
-  }
+  if (message.role === 'system') return storedRecord(message.type ?? '', message.content, base)
   return userRecords(message, base)
 }
 
@@ -331,7 +396,7 @@ export const useHistoryStore = defineStore('history', {
     defaultHistory: [] as Conversation[],
     currentHistory: {} as Partial<Conversation>,
     isReloading: false,
-    expertAgentInfo: {} as Record<string, any>,
+    expertAgentInfo: {} as StoredExpertAgent,
   }),
   actions: {
     /** Loads the conversation list; with a pet id only that pet's, into the pet store. */
@@ -385,10 +450,7 @@ export const useHistoryStore = defineStore('history', {
         if (chatPet) pet.currentPet = chatPet
         chat.messageList = []
 
-        const [err, res] = await messageListApi(
-          { conversation_id: conversationId, page_index: 1, page_size: 500 },
-          { hideError: true },
-        )
+        const { err, res, messages, complete } = await fetchStoredMessages(conversationId)
         this.isReloading = false
         if (err) {
           if (!isConversationRefusal(err)) {
@@ -401,14 +463,15 @@ export const useHistoryStore = defineStore('history', {
           void kit.reLaunch(HOME_PAGE)
           return false
         }
-        const messages = (Array.isArray(res.data) ? res.data : []) as ConversationMessage[]
+        // a later page that failed leaves the conversation shown up to it, and says so
+        if (!complete) kit.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
         const lastMessage = messages[messages.length - 1]
         if (lastMessage) {
           chat.sectionUuid = lastMessage.section_uuid ?? null
           chat.functionType = Number(lastMessage.ai_status) === 1 ? '2' : '1'
           if (conversation.expert_agent_id) chat.functionType = '10'
         }
-        if (Number(res.code) === 200) chat.messageList = buildHistoryRecords(messages)
+        if (Number(res?.code) === 200) chat.messageList = buildHistoryRecords(messages)
 
         void useImStore().getPrescriptionQuery()
         if (conversation.expert_agent_id) void this.loadExpertAgent(conversation.expert_agent_id)

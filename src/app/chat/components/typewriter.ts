@@ -1,5 +1,32 @@
-// The typing logic of the Typewriter component, free of Vue so that it can
-// run under fake frames and fake timers.
+/**
+ * The typing logic of the Typewriter component, free of Vue so that it can run under fake
+ * frames and fake timers. It reveals a growing text a step at a time and tells its owner when
+ * the text is complete.
+ *
+ * Phases (`TypewriterPhase`) and what moves between them:
+ *   idle    --start, text left to type--------------------> typing
+ *   typing  --last character typed, stream done-----------> idle      (successComplete)
+ *   typing  --last character typed, stream not done-------> idle      (finish check armed)
+ *   typing  --a step finds nothing left, stream not done--> waiting   (cursor shown, check armed)
+ *   idle | waiting --text grows---------------------------> typing
+ *   idle | waiting --stream done, or the 20th check-------> idle      (successComplete)
+ *   typing | waiting | idle --pause-----------------------> paused    (whole text shown)
+ *   paused | waiting --resume, start, text grows----------> typing    (idle when all typed)
+ *   any     --typing mode off, skip-----------------------> idle      (complete; paused after skip)
+ *   any     --reset, text replaced------------------------> idle      (nothing shown)
+ * `isTyping` is the typing phase; `isPaused` is paused or waiting.
+ * Apart from the phase the typer keeps two facts of its cycle: `started` (typing mode was on
+ * at the last start) and `completed` (a completion event went out). They are no phase: a text
+ * that grows after its completion types on without a second completion event, and `start`,
+ * `reset`, a first text or typing mode switched on begin a new cycle.
+ *
+ * Loops: a loop started at a speed of 16 ms or more follows display frames (a 16 ms timer where
+ * the platform has none) and reveals at most one step per frame, however small the speed
+ * becomes while it runs: a text shown faster than the display refreshes only costs layout work
+ * nobody sees. Below 16 ms a timer chain runs, so that very fast typing is not held to the frame
+ * rate. The frame loop alone catches up (2 more characters per step while more than 50 are
+ * behind and the speed is below 20).
+ */
 
 export type TimerHandle = unknown
 
@@ -101,14 +128,15 @@ export function cursorMark(width: number, color: string): string {
 
 type LoopKind = 'frame' | 'timer'
 
+/** See the header: where the typer stands in its cycle. */
+export type TypewriterPhase = 'idle' | 'typing' | 'paused' | 'waiting'
+
 export class TypewriterEngine {
   private full = ''
   private visible = ''
   private cursor = false
   private typed = 0
-  private typing = false
-  private paused = false
-  private waiting = false
+  private phase: TypewriterPhase = 'idle'
   private started = false
   private completed = false
   private checks = 0
@@ -126,11 +154,15 @@ export class TypewriterEngine {
     private readonly random: () => number = Math.random,
   ) {}
 
-  get isTyping(): boolean {
-    return this.typing
+  get currentPhase(): TypewriterPhase {
+    return this.phase
   }
+  get isTyping(): boolean {
+    return this.phase === 'typing'
+  }
+  /** paused by the owner, or waiting at the end of the text */
   get isPaused(): boolean {
-    return this.paused
+    return this.phase === 'paused' || this.phase === 'waiting'
   }
   get typedCount(): number {
     return this.typed
@@ -168,7 +200,7 @@ export class TypewriterEngine {
   private showWhole(report: boolean): void {
     this.show(this.full, false)
     this.typed = this.full.length
-    this.typing = false
+    if (this.phase === 'typing') this.phase = 'idle'
     this.emitUpdate()
     if (report && !this.completed) {
       this.completed = true
@@ -182,7 +214,7 @@ export class TypewriterEngine {
       this.cancelLoop()
       this.show(this.full, false)
       this.typed = this.full.length
-      this.typing = false
+      if (this.phase === 'typing') this.phase = 'idle'
     } catch {
       // nothing more to fall back to
     }
@@ -248,12 +280,11 @@ export class TypewriterEngine {
         this.showWhole(false)
         return
       }
-      if (this.paused && !this.waiting) return
+      if (this.phase === 'paused') return
       const full = this.full
       if (this.typed >= full.length) {
         if (full === '') {
-          this.typing = false
-          this.waiting = false
+          this.phase = 'idle'
           this.show('', false)
           return
         }
@@ -261,16 +292,12 @@ export class TypewriterEngine {
           this.finishCheck(true)
           return
         }
-        this.waiting = true
-        this.paused = true
-        this.typing = false
+        this.phase = 'waiting'
         this.show(full, true)
         this.armCheck()
         return
       }
-      this.waiting = false
-      this.paused = false
-      this.typing = true
+      this.phase = 'typing'
       const speed = this.props.speed
       let due = true
       if (kind === 'frame') {
@@ -285,7 +312,7 @@ export class TypewriterEngine {
         this.show(full.slice(0, this.typed), true)
         this.emitUpdate()
         if (this.typed >= full.length) {
-          this.typing = false
+          this.phase = 'idle'
           if (this.props.streamDone) {
             this.finishCheck(true)
           } else {
@@ -314,8 +341,8 @@ export class TypewriterEngine {
       }
     }
     this.cancelCheck()
-    this.typing = false
-    this.waiting = false
+    // an owner's pause outlasts the check that was pending when it came
+    if (this.phase !== 'paused') this.phase = 'idle'
     this.show(this.full, false)
     if (!this.completed) {
       this.completed = true
@@ -334,20 +361,19 @@ export class TypewriterEngine {
       this.started = true
       this.completed = false
       this.checks = 0
-      if (this.typing && !this.paused) return
+      if (this.phase === 'typing') return
       if (this.full === '') {
         this.show('', false)
         return
       }
-      if (this.paused) {
+      if (this.isPaused) {
         this.resume()
         return
       }
-      this.paused = false
-      this.typing = true
+      this.phase = 'typing'
       this.events.onStart?.()
       if (this.typed >= this.full.length) {
-        this.typing = false
+        this.phase = 'idle'
         return
       }
       this.lastStep = 0
@@ -359,19 +385,18 @@ export class TypewriterEngine {
   }
 
   pause(): void {
-    this.paused = true
+    this.phase = 'paused'
     this.show(this.full, false)
     this.cancelLoop()
   }
 
   resume(): void {
     try {
-      if (this.typed >= this.full.length && !this.paused && !this.waiting) return
+      if (this.typed >= this.full.length && !this.isPaused) return
       this.cancelAll()
-      this.paused = false
-      this.waiting = false
+      this.phase = 'idle'
       if (this.typed < this.full.length) {
-        this.typing = true
+        this.phase = 'typing'
         this.lastStep = 0
         this.show(this.full.slice(0, this.typed), true)
         this.startLoop()
@@ -395,9 +420,7 @@ export class TypewriterEngine {
     this.cancelCheck()
     this.typed = 0
     this.show('', false)
-    this.typing = false
-    this.paused = false
-    this.waiting = false
+    this.phase = 'idle'
     this.completed = false
     this.checks = 0
   }
@@ -440,7 +463,7 @@ export class TypewriterEngine {
         else if (text === '') {
           this.show('', false)
           this.emitUpdate()
-        } else if (!this.typing && !this.paused) this.start()
+        } else if (this.phase === 'idle') this.start()
         return
       }
       if (text === before) return
@@ -452,8 +475,8 @@ export class TypewriterEngine {
         }
         this.cancelCheck()
         this.checks = 0
-        if (!this.typing && !this.paused && this.typed === 0) this.start()
-        else if (this.typed < text.length && (this.paused || this.waiting || !this.typing)) this.resume()
+        if ((this.phase === 'idle') && this.typed === 0) this.start()
+        else if (this.typed < text.length && this.phase !== 'typing') this.resume()
         return
       }
       // replaced
@@ -472,12 +495,10 @@ export class TypewriterEngine {
       return
     }
     if (!was && on && this.full !== '') {
-      if (this.typing && this.started && this.typed > 0) return
+      if (this.phase === 'typing' && this.started && this.typed > 0) return
       this.completed = false
       this.typed = 0
-      this.typing = false
-      this.paused = false
-      this.waiting = false
+      this.phase = 'idle'
       this.started = false
       this.cancelAll()
       this.show('', false)
@@ -489,8 +510,7 @@ export class TypewriterEngine {
     if (!on) return
     if (this.typed >= this.full.length && this.full !== '' && !this.completed) {
       this.cancelCheck()
-      this.waiting = false
-      this.paused = false
+      this.phase = 'idle'
       this.finishCheck(true)
     }
   }
