@@ -364,7 +364,7 @@ export function buildHistoryRecords(messages: ConversationMessage[]): ChatMessag
   let firstConsultation: ChatMessage | null = null
   for (const message of messages) {
     const consultation = Number(message?.data_from) === 2
-    if (consultation && !notice) notice = { type: 'system', content: formatSystemText(TRANSFER_TEXT) } as ChatMessage
+    if (consultation && !notice) notice = { type: 'system', content: formatSystemText(TRANSFER_TEXT) }
     const result = processHistoryMessage(message)
     const list = result === undefined ? [] : Array.isArray(result) ? result : [result]
     if (consultation && !firstConsultation && list.length) firstConsultation = list[0]
