@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { askOnHome, chatPage, dismissLaunchScreens, resetSandbox, signIn } from './helpers'
+import { askOnHome, chatPage, dismissLaunchScreens, resetSandbox, signIn, waitForAnswerDone } from './helpers'
 
 test.beforeEach(async ({ request, page }) => {
   await resetSandbox(request)
@@ -53,4 +53,39 @@ test("the pet row of the AI clinic's pet bubble shows the pet's avatar", async (
   const imgBox = await img.boundingBox()
   expect(imgBox!.width).toBeGreaterThanOrEqual(20)
   await row.screenshot({ path: `test-results/pet-row-${test.info().project.name}.png` })
+})
+
+test('the chat page holds the system swipe-back while it shows; the input bar rises above the keyboard', async ({ page, request }) => {
+  await signIn(page, request, '13800000000')
+  await askOnHome(page, '猫咪打喷嚏怎么办')
+  const overscroll = () => page.evaluate(() => document.documentElement.style.overscrollBehaviorX)
+  await expect.poll(overscroll).toBe('none')
+
+  const bar = chatPage(page).getByTestId('chat-input-bar')
+  await chatPage(page).getByTestId('chat-input').focus()
+  const keyboard = 300
+  // a browser reports the keyboard by shrinking the visual viewport
+  await page.evaluate((h) => {
+    const vv = window.visualViewport!
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - h })
+    vv.dispatchEvent(new Event('resize'))
+  }, keyboard)
+  const innerHeight = await page.evaluate(() => window.innerHeight)
+  await expect.poll(async () => {
+    const box = await bar.boundingBox()
+    return Math.round(box!.y + box!.height)
+  }).toBeLessThanOrEqual(innerHeight - keyboard + 1)
+  // the page itself stays where it was
+  expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0)
+  await page.evaluate(() => {
+    const vv = window.visualViewport!
+    delete (vv as unknown as Record<string, unknown>).height
+    vv.dispatchEvent(new Event('resize'))
+  })
+  await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBeGreaterThan(innerHeight - 150)
+
+  await waitForAnswerDone(page)
+  await page.evaluate(() => history.back())
+  await expect(page.locator('[data-testid="home-page"]:visible')).toBeVisible()
+  await expect.poll(overscroll).toBe('')
 })

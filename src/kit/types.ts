@@ -381,6 +381,16 @@ export interface Kit {
   /** the query a reload or a copied link of the top page opens with; the page stays as it is */
   setPageAddressQuery(query: Query): void
   pageScrollTo(scrollTop: number): void
+  /**
+   * switches the system's swipe-back gesture for the page on top (on by default); pages that
+   * handle edge swipes themselves switch it off while they show
+   */
+  setSwipeBackEnabled(enabled: boolean): void
+  /**
+   * calls `fn` with the on-screen keyboard's height in px (0 when closed) now and whenever it
+   * changes; returns the function that stops it
+   */
+  onKeyboardHeightChange(fn: (height: number) => void): () => void
   stopPullDownRefresh(): void
 
   // --- storage (synchronous JSON values; missing key -> "") ---------------

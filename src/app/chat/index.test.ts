@@ -203,6 +203,15 @@ describe('the stream across show and hide', () => {
     expect(streams).toHaveLength(1)
   })
 
+  it('switches the system swipe-back off while it shows, and on again when hidden', () => {
+    const swipe = vi.spyOn(kit, 'setSwipeBackEnabled')
+    open()
+    expect(swipe.mock.calls).toEqual([[false]])
+    page.hide()
+    page.show()
+    expect(swipe.mock.calls).toEqual([[false], [true], [false]])
+  })
+
   it('does not resume on show when nothing broke off', () => {
     open()
     page.hide()

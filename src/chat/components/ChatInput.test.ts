@@ -346,6 +346,34 @@ describe('what the bar shows', () => {
   })
 })
 
+describe('keyboard', () => {
+  it('lifts the bar by the keyboard height while its field has the focus, and the page stays', async () => {
+    const w = mountBar('page')
+    const bar = () => w.get('[data-testid="chat-input-bar"]').attributes('style') ?? ''
+    kit.reportKeyboard(320)
+    await nextTick()
+    // another field's keyboard does not move the bar
+    expect(bar()).not.toContain('translateY')
+    await w.get('[data-testid="chat-input"]').trigger('focus')
+    expect(bar()).toContain('translateY(-320px)')
+    kit.reportKeyboard(0)
+    await nextTick()
+    expect(bar()).not.toContain('translateY')
+    kit.reportKeyboard(280)
+    await w.get('[data-testid="chat-input"]').trigger('blur')
+    expect(bar()).not.toContain('translateY')
+  })
+
+  it('stops listening when the bar goes', () => {
+    const stop = vi.fn()
+    kit.onKeyboardHeightChange.mockImplementationOnce(() => stop)
+    const w = mountBar('page')
+    expect(stop).not.toHaveBeenCalled()
+    w.unmount()
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('staff tools', () => {
   it.each([
     ['a staff number', true, STAFF, true],

@@ -61,10 +61,7 @@ const blank = (value: unknown): boolean => value === undefined || value === null
  */
 export function openedFormValues(type: FormRecordType, record: Partial<HealthRecord>, today: string): { values: RecordFormValues; measurements: Measurements } {
   const values = defaultFormValues(today)
-  for (const [key, value] of Object.entries(record ?? {})) {
-    if (value === undefined || value === null) continue
-    ;(values as unknown as Record<string, unknown>)[key] = value
-  }
+  Object.assign(values, Object.fromEntries(Object.entries(record ?? {}).filter(([, value]) => value !== undefined && value !== null)))
   if (blank(values.operation_date)) values.operation_date = today
   const measurements: Measurements = ['', '', '']
   if (type === 'measurements' && !blank(record?.product_name)) {

@@ -21,7 +21,6 @@ import {
   MCS_LEVEL_LIST,
   VACCINE_STAGE_LIST,
   vaccineCategoryName,
-  type VaccineCategoryCode,
 } from './recordTypes'
 import {
   checkedText,
@@ -60,7 +59,7 @@ export function useRecordForm(type: Ref<FormRecordType>, petId: Ref<string>, hoo
   const measurements = (): Measurements => [options.measurementsList[0].value, options.measurementsList[1].value, options.measurementsList[2].value]
 
   function replaceValues(next: RecordFormValues): void {
-    for (const key of Object.keys(values)) delete (values as unknown as Record<string, unknown>)[key]
+    for (const key of Object.keys(values)) Reflect.deleteProperty(values, key)
     Object.assign(values, next)
   }
 
@@ -158,7 +157,7 @@ export function useRecordForm(type: Ref<FormRecordType>, petId: Ref<string>, hoo
 
   /** The stage row shows while the category picker would open at the core vaccine. */
   const showsStage = computed(() => {
-    const index = options.categoryList.findIndex((c) => c.id === (values.category as VaccineCategoryCode))
+    const index = options.categoryList.findIndex((c) => c.id === values.category)
     return index <= 0
   })
   const categoryText = computed(() => options.categoryList.find((c) => c.id === values.category)?.name ?? '')

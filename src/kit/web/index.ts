@@ -21,6 +21,7 @@ import {
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { createCanvas, paintPoster } from './poster'
+import { applySwipeBack, watchKeyboardHeight } from './gestures'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
@@ -53,6 +54,13 @@ export const webKit: Kit = {
   setNavigationBarTitle: (title) => pageStack.setTitle(title),
   setPageAddressQuery: (query) => void pageStack.setAddressQuery(query),
   pageScrollTo: (top) => pageStack.top?.scrollTo(top),
+  setSwipeBackEnabled(enabled) {
+    const top = pageStack.top
+    if (!top) return
+    top.state.swipeBack = !!enabled
+    applySwipeBack(top)
+  },
+  onKeyboardHeightChange: (fn) => watchKeyboardHeight(fn),
   stopPullDownRefresh: () => {
     for (const page of pageStack.pages) page.state.refreshing = false
   },

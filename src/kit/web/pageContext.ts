@@ -21,7 +21,8 @@ export class PageContext {
   readonly options: Query
   /** the table row; undefined for a route that is not in the table */
   readonly routeInfo: PageRoute | undefined
-  readonly state: { visible: boolean; unloaded: boolean; title: string; refreshing: boolean }
+  /** `swipeBack`: whether the system's swipe-back gesture is on while this page is on top */
+  readonly state: { visible: boolean; unloaded: boolean; title: string; refreshing: boolean; swipeBack: boolean }
   /** the page's own scroll container, set by the host */
   scrollElement: HTMLElement | null = null
   /** scroll offset kept while the page is covered */
@@ -40,7 +41,7 @@ export class PageContext {
     this.route = route
     this.options = options
     this.routeInfo = routeInfo
-    this.state = reactive({ visible: false, unloaded: false, title: routeInfo?.title ?? '', refreshing: false })
+    this.state = reactive({ visible: false, unloaded: false, title: routeInfo?.title ?? '', refreshing: false, swipeBack: true })
     markRaw(this)
   }
 

@@ -1,5 +1,6 @@
 import { appConfig } from '@/config/app'
 import { pageRoutes } from '@/config/pages'
+import { applySwipeBack } from './gestures'
 import { createHashHistory } from './history'
 import type { PageContext } from './pageContext'
 import { PageStack } from './pageStack'
@@ -16,5 +17,6 @@ export const pageStack = new PageStack({
   history: createHashHistory(window),
   onTopChange: (top) => {
     document.title = documentTitleOf(top)
+    applySwipeBack(top)
   },
 })

@@ -431,6 +431,20 @@ describe('after the answer is typed out', () => {
   })
 })
 
+describe('closing the follow-ups of earlier answers', () => {
+  it('changes only the answers that show follow-ups', async () => {
+    const lists = Array.from({ length: 50 }, () => [] as string[])
+    chat.messageList = lists.map((followUps, i) => ({ type: 'ai', id: String(i), content: 'a', followUps }))
+    const last = chat.messageList[49]
+    if (last.type === 'ai') Object.assign(last, { followUps: ['再问一个？'], isLoadingFollowUps: true })
+    const before = chat.messageList.map((r) => (r.type === 'ai' ? r.followUps : undefined))
+    chat.clearFollowUps()
+    const after = chat.messageList.map((r) => (r.type === 'ai' ? r.followUps : undefined))
+    expect(after.slice(0, 49).every((list, i) => list === before[i])).toBe(true)
+    expect(chat.messageList[49]).toMatchObject({ followUps: [], isLoadingFollowUps: false })
+  })
+})
+
 describe('the step after typing meets the end of the stream', () => {
   // The answer view reports the typed answer by its key, which it has from the start; the
   // stream ends with the answer's id, "done" and "stream_completed". Either may come first.

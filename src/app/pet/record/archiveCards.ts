@@ -140,14 +140,24 @@ export function sourceText(record: ArchiveRecord): string {
   return text(record.data_source) === '1' ? 'AI咨询' : '用户上传'
 }
 
+export interface ArchiveSaveBody {
+  id: number
+  type: number
+  record_photo: string
+  sub_type?: number
+  product_name?: string
+  operation_date?: string
+  shop_name?: string
+}
+
 /** The body of a correction: the id, the type, the pictures and the fields of the type the document holds. */
-export function archiveSaveBody(id: number, record: ArchiveRecord, photos: readonly string[]): Record<string, string | number> {
-  const body: Record<string, string | number> = { id, type: Number(record.type), record_photo: photos.join(',') }
+export function archiveSaveBody(id: number, record: ArchiveRecord, photos: readonly string[]): ArchiveSaveBody {
+  const body: ArchiveSaveBody = { id, type: Number(record.type), record_photo: photos.join(',') }
   for (const field of detailFields(record.type)) {
-    if (field.key === 'type') continue
     const value = record[field.key]
     if (value === undefined || value === null) continue
-    body[field.key] = field.key === 'sub_type' ? Number(value) : text(value)
+    if (field.key === 'sub_type') body.sub_type = Number(value)
+    else if (field.key !== 'type') body[field.key] = text(value)
   }
   return body
 }
