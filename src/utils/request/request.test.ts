@@ -477,6 +477,17 @@ describe('expired replies spread in time', () => {
     for (let i = 0; i < CALLS; i++) expect(sent.filter((u) => u.endsWith('/c/' + i)).length).toBeLessThanOrEqual(2)
   })
 
+  it('a call sent without a token after the session ended fails as expired without ending it again', async () => {
+    signIn('user-token-1')
+    replies({ data: { code: 401 } })
+    await toCallResult(aiClient.Post('/a', {}))
+    kit.removeStorageSync('token')
+    const [err] = await toCallResult(aiClient.local.Post('/b', {}))
+    expect((err as Error).message).toBe('Token expired')
+    expect(kit.$emit.mock.calls.filter(([e]) => e === 'auth:logout')).toHaveLength(1)
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
+  })
+
   it('a new sign-in after the session ended ends again on its own expiry', async () => {
     signIn('user-token-1')
     replies({ data: { code: 401 } })
