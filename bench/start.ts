@@ -40,7 +40,7 @@ import {
 } from './_browser'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 3))
-const MAX_ENTRY_JS = 150 * 1024
+const MAX_ENTRY_JS = 100 * 1024
 const READY_TIMEOUT_MS = 60_000
 
 // Records the page time at which the home page's input is first visible and enabled.

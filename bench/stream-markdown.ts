@@ -117,8 +117,8 @@ export async function main(): Promise<boolean> {
     `cost per 1000 chars ${perK.map((v) => v.toFixed(3)).join(' / ')} ms at ${SIZES_KB.join(' / ')} KB: ` +
       `spread x${spread.toFixed(2)} (within ${TARGET_FLAT}x: ${verdict(flat)})`,
   )
-  // the shapes whose open block keeps growing: the open block is parsed again whole at every chunk
-  // (its inline runs come from a cache), so the cost per character grows with the block; shown, not a target
+  // the shapes whose open block keeps growing: a code block, table or list grows by its new lines,
+  // so its cost per character stays flat as it grows
   const long = results.slice(SIZES_KB.length)
   if (long.length > 1) {
     const per = long.map((r) => (r.ours / r.chars) * 1000)
@@ -127,7 +127,12 @@ export async function main(): Promise<boolean> {
       console.log(`${long[i].name} (${long[i].chars} chars): ours ${ms(long[i].ours)} (${per[i].toFixed(3)} ms / 1000 chars), equal: ${verdict(long[i].equal)}`)
       if (!long[i].equal) ok = false
     }
-    console.log(`  one long table, code block and list: cost per 1000 chars x${grow.toFixed(2)} from ${long[0].name} to ${long[long.length - 1].name} (not a target)`)
+    const longFlat = grow <= TARGET_FLAT
+    if (!longFlat) ok = false
+    console.log(
+      `  one long table, code block and list: cost per 1000 chars x${grow.toFixed(2)} from ${long[0].name} to ${long[long.length - 1].name} ` +
+        `(within ${TARGET_FLAT}x: ${verdict(longFlat)})`,
+    )
   }
   console.log(ok ? 'all targets met' : 'some targets MISSED')
   return ok

@@ -54,6 +54,8 @@ const CHAT_PATH = '/dedor-app/api/conversation/chat'
 /** the per-character cost counts as flat while the last kilobyte costs at most this much more than the first */
 const FLAT_RATIO = 1.5
 const MIN_MEDIAN_FPS = 55
+/** main-thread time per 1000 characters typed after the stream, ms */
+const MAX_TYPING_TASK_PER_KILO = 1500
 
 /** stages of the answer view at which the answer's main text has been typed out */
 const CONTENT_TYPED = new Set([
@@ -230,7 +232,7 @@ async function diagnoseTyping(site: StaticSite, sandboxOrigin: string, browser: 
   }
 }
 
-function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolean; ratio: number } {
+function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolean; perKilo: number; perKiloOk: boolean; ratio: number } {
   console.log(`\n-- ${r.name}`)
   if (!r.finished) console.log(`  (the answer did not finish typing within the run: figures cover what was typed)`)
   console.log(
@@ -266,10 +268,13 @@ function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolea
   console.log(
     `  cost of the last kilobyte vs the first (least-squares line over ${judged === typingOnly ? 'the kilobytes typed after the stream' : 'all kilobytes'}): x${ratio.toFixed(2)}`,
   )
+  const perKilo = judged.reduce((a, b) => a + b, 0) / (judged.length || 1)
   return {
     longOk: r.longTasks.length === 0,
     fpsOk: r.fpsMedian >= MIN_MEDIAN_FPS,
     flatOk: judged.length >= 2 && ratio <= FLAT_RATIO,
+    perKilo,
+    perKiloOk: judged.length > 0 && perKilo <= MAX_TYPING_TASK_PER_KILO,
     ratio,
   }
 }
@@ -307,6 +312,9 @@ async function main(): Promise<void> {
     console.log(verdict(ours.longOk, `no long task over ${LONG_TASK_MS} ms while the answer is typed`))
     console.log(verdict(ours.fpsOk, `median frame rate at least ${MIN_MEDIAN_FPS} fps`))
     console.log(verdict(ours.flatOk, `cost per character flat from the first to the last kilobyte (within x${FLAT_RATIO})`))
+    console.log(
+      verdict(ours.perKiloOk, `main-thread time per 1000 typed characters at most ${MAX_TYPING_TASK_PER_KILO} ms (${ours.perKilo.toFixed(0)} ms)`),
+    )
     if (!runs[0].finished) console.log('TARGET MISSED: the answer was not typed out completely')
     if (!ours.longOk || !ours.fpsOk || process.env.BENCH_DIAGNOSE === '1') {
       await sandbox.post('/__sandbox/reset')

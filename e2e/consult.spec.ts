@@ -56,6 +56,13 @@ async function startConsultation(page: Page, request: APIRequestContext) {
   // the doctor joins and greets; the admin's notice starts the consultation time
   await expect(chatPage(page).getByTestId('im-bubble').filter({ hasText: '您好，我是李医生' })).toBeVisible()
   await expect(chatPage(page).getByTestId('system-bubble').filter({ hasText: '已接诊，问诊开始' })).toBeVisible()
+  // the consultation bar counts the 15 minutes down from the service's end time
+  const bar = chatPage(page).getByTestId('consult-bar')
+  await expect(bar).toContainText('问诊中')
+  const clock = bar.getByTestId('consult-clock')
+  await expect(clock).toHaveText(/^1[45]:[0-5]\d$/)
+  const first = await clock.textContent()
+  await expect(clock).not.toHaveText(first ?? '', { timeout: 3000 })
   return { orderSn: order.order_sn, groupId: order.easemob_group_id }
 }
 
@@ -151,6 +158,7 @@ test('an order the service ends ends the consultation in the chat', async ({ pag
   const { orderSn, groupId } = await startConsultation(page, request)
   await control(request, 'POST', 'im/order-state', { order_sn: orderSn, consult_state: 5 })
   await expect(chatPage(page).getByTestId('system-bubble').filter({ hasText: '本次问诊已结束' })).toBeVisible()
+  await expect(chatPage(page).getByTestId('consult-bar')).toHaveCount(0)
   // the owner's next question goes to the AI again, not to the vet
   const before = (await groupMessages(request, groupId)).length
   const stream = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/dedor-app/api/conversation/chat'))

@@ -182,16 +182,18 @@ test.describe('conversation access', () => {
 })
 
 test.describe('expert personas', () => {
-  test('the list starts a persona conversation through the pet choice', async ({ page }) => {
+  test('the list starts a persona conversation through the pet choice', async ({ page, request }) => {
     await home(page).getByTestId('card-expert').click()
     const list = page.locator('[data-testid="expert-list-page"]:visible')
     await expect(list.getByTestId('expert-card')).toHaveCount(3)
     await shot(page, 'experts')
     await list.getByTestId('expert-card').first().getByTestId('expert-ask').click()
     await pickPet(page, '咪咪')
-    await expect(page).toHaveURL(/#\/app\/chat\/index\?.*type=10.*expertAgentId=11/)
+    // opened for the persona; the address names the new conversation once it exists
+    await expect(page).toHaveURL(/#\/app\/chat\/index\?(.*type=10.*expertAgentId=11|uid=\d+$)/)
     await expect(chatPage(page).getByTestId('expert-card')).toBeVisible()
     await expect(chatPage(page)).toContainText('林医生的AI分身')
+    await expect.poll(async () => (await conversationsOf(request, DEMO)).some((c) => c.title === '专家AI分身')).toBe(true)
     await shot(page, 'expert-chat')
     // the persona list was replaced: back goes home
     await page.evaluate(() => history.back())

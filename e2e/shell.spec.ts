@@ -1,5 +1,7 @@
 import { test, expect } from '@playwright/test'
-import { resetSandbox } from './helpers'
+import { SANDBOX_URL, dismissLaunchScreens, readStored, resetSandbox, signIn } from './helpers'
+
+const DEMO = '13800000000'
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
@@ -47,4 +49,33 @@ test('a page shown in the web page viewer cannot navigate the app', async ({ pag
   await page.waitForTimeout(500)
   expect(page.url()).toMatch(/#\/app\/webview\/index\?/)
   await expect(page.locator('iframe.webview-page__frame')).toBeVisible()
+})
+
+test('visitor calls carry no token, also while signed in', async ({ page, request }) => {
+  await dismissLaunchScreens(page)
+  await signIn(page, request, DEMO)
+  const token = await readStored(page, 'token')
+  expect(token).toBeTruthy()
+  const api = async (path: string, data: Record<string, unknown>) => {
+    const res = await request.post(`${SANDBOX_URL}/ai/dedor-app/api${path}`, { data, headers: { authorization: `Bearer ${token}` } })
+    return (await res.json()).data
+  }
+  const conversations = await api('/conversation/list', { page_index: 1, page_size: 99, pet_info_id: '', order_by: 1 })
+  const messages = await api('/conversation/message/list', { conversation_id: conversations[0].id, page_index: 1, page_size: 500 })
+  const answers = messages.filter((m: { role: string }) => m.role === 'assistant').map((m: { id: number }) => m.id)
+  const share = await api('/conversation/message/share', { message_id: answers.join(',') })
+
+  // an ordinary call of the same session carries the token
+  const ordinary = page.waitForRequest((r) => r.url().includes('/dedor-app/api/auth/user-info'))
+  await page.reload()
+  expect((await ordinary).headers()['authorization']).toBe(`Bearer ${token}`)
+
+  const visitor = page.waitForRequest((r) => r.url().includes('/dedor-app/api/conversation/message/previous'))
+  await page.goto(`#/app/share/index?id=${share.id}`)
+  await page.reload()
+  const headers = (await visitor).headers()
+  expect(headers['authorization']).toBeUndefined()
+  expect(headers['canary-v3']).toBeUndefined()
+  await expect(page.getByTestId('share-viewer')).toBeVisible()
+  await expect(page.getByTestId('share-viewer').getByTestId('ai-answer').first()).toBeVisible()
 })

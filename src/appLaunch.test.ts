@@ -1,25 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { kit, appStore, imStore, wechat, checkAppUpdate } = vi.hoisted(() => {
-  const handlers = new Map<string, Set<(...a: unknown[]) => void>>()
-  const kit = {
-    windowWidth: 390,
-    $on: vi.fn((e: string, fn: (...a: unknown[]) => void) => {
-      if (!handlers.has(e)) handlers.set(e, new Set())
-      handlers.get(e)!.add(fn)
-    }),
-    $off: vi.fn((e: string, fn?: (...a: unknown[]) => void) => {
-      if (fn) handlers.get(e)?.delete(fn)
-      else handlers.delete(e)
-    }),
-    $emit: vi.fn((e: string, ...args: unknown[]) => {
-      for (const fn of [...(handlers.get(e) ?? [])]) fn(...args)
-    }),
-    removeStorageSync: vi.fn(),
-    lockOrientation: vi.fn(),
-    getSystemInfoSync: vi.fn(() => ({ windowWidth: kit.windowWidth })),
-    handlers,
-  }
+const { appStore, imStore, wechat, checkAppUpdate } = vi.hoisted(() => {
   const appStore = {
     canaryv3: false,
     isWideScreen: true,
@@ -30,10 +11,10 @@ const { kit, appStore, imStore, wechat, checkAppUpdate } = vi.hoisted(() => {
   const imStore = { imToken: 'gw-token' }
   const wechat = { getSystemInfo: vi.fn(async () => ({ model: 'iPhone 13', brand: 'Apple', statusBarHeight: 47 })) }
   const checkAppUpdate = vi.fn(async () => ({ hasUpdate: false }))
-  return { kit, appStore, imStore, wechat, checkAppUpdate }
+  return { appStore, imStore, wechat, checkAppUpdate }
 })
 
-vi.mock('@/kit', () => ({ kit, appGlobal: {} }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => appStore }))
 vi.mock('@/store/modules/im', () => ({ useImStore: () => imStore }))
 vi.mock('@/utils/request', () => ({ IM_TOKEN_KEY: 'imToken' }))
@@ -41,12 +22,12 @@ vi.mock('@/utils/wechat', () => ({ wechat }))
 vi.mock('@/utils/upgrade', () => ({ checkAppUpdate }))
 vi.mock('@/config/env', () => ({ envConfig: { INIT_USER_ENTRY_PAGES: ['app/share/index'] } }))
 
+import { kit } from '@tests/support/kit'
 import { isIphoneX, onAppHide, onAppLaunch, onAppShow } from './appLaunch'
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  kit.handlers.clear()
-  kit.windowWidth = 390
+  kit.reset()
+  kit.getSystemInfoSync.mockReturnValue({ osName: 'android', windowWidth: 390 })
   appStore.canaryv3 = false
   appStore.isWideScreen = true
   imStore.imToken = 'gw-token'
@@ -88,7 +69,7 @@ describe('onAppLaunch', () => {
     [1026, true],
     [390, false],
   ])('a window %i px wide is wide: %s', async (width, wide) => {
-    kit.windowWidth = width
+    kit.getSystemInfoSync.mockReturnValue({ osName: 'android', windowWidth: width })
     await onAppLaunch({ path: 'chat/index', query: {} })
     expect(appStore.isWideScreen).toBe(wide)
   })

@@ -102,6 +102,16 @@ describe('dictionaries and lists', () => {
     }
   })
 
+  it('serves a made-up dictionary of a given size through the varieties control until reset', async () => {
+    const control = await app.inject({ method: 'POST', url: '/__sandbox/varieties', payload: { dict_type: PET_DICT_TYPES.DOG_VARIETY, count: 3000 } })
+    expect(control.statusCode).toBe(200)
+    const rows = (await post('/dedor-app/api/pet/medicine-dict/list', demo, { dict_type: PET_DICT_TYPES.DOG_VARIETY })).data.data
+    expect(rows).toHaveLength(3000)
+    await app.inject({ method: 'POST', url: '/__sandbox/reset' })
+    const fresh = await signIn(app, DEMO_MOBILE)
+    expect((await post('/dedor-app/api/pet/medicine-dict/list', fresh, { dict_type: PET_DICT_TYPES.DOG_VARIETY })).data.data.length).toBeLessThan(3000)
+  })
+
   it('lists the demo cat\'s assessments', async () => {
     const cat = (await list(demo)).find((p) => p.pet_kindof1 === 4367)
     const res = await post('/dedor-app/api/spring-health/list', demo, { pet_id: cat?.pet_info_id })

@@ -12,6 +12,7 @@ import {
   DOG_VARIETIES,
   EXOTIC_HOT_VARIETIES,
   EXOTIC_VARIETIES,
+  manyVarieties,
   type VarietyRow,
 } from './petVarieties'
 import type { SandboxArchiveFields, SandboxRecordFields } from './records'
@@ -322,7 +323,22 @@ function archiveLibrary(tables: PetTables, pet: SandboxPet): { items: { record_t
 
 const isLive = (pet: SandboxPet): boolean => pet.pet_status !== 8
 
+/** Dictionaries replaced for load tests (POST /__sandbox/varieties); dropped on reset. */
+function varietyOverrides(ctx: SandboxContext): Map<number, readonly VarietyRow[]> {
+  return ctx.table('varietyOverrides', () => new Map<number, readonly VarietyRow[]>())
+}
+
 export default defineService('ai', (r, ctx) => {
+  // a dictionary of `count` made-up varieties in place of the seeded one
+  r.control('POST', 'varieties', (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const type = Number(body.dict_type)
+    const count = Math.max(0, Math.min(20000, Number(body.count) || 0))
+    if (!PET_DICTIONARIES[type]) return fail(400, '字典类型不存在')
+    varietyOverrides(ctx).set(type, manyVarieties(count))
+    return ok({ dict_type: type, count })
+  })
+
   r.post('/dedor-app/api/pet/list', (req) => {
     const user = ctx.requireUser(req)
     const now = ctx.now()
@@ -358,7 +374,7 @@ export default defineService('ai', (r, ctx) => {
   r.post('/dedor-app/api/pet/medicine-dict/list', (req) => {
     ctx.requireUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const rows = PET_DICTIONARIES[Number(body.dict_type)]
+    const rows = varietyOverrides(ctx).get(Number(body.dict_type)) ?? PET_DICTIONARIES[Number(body.dict_type)]
     if (!rows) return fail(400, '字典类型不存在')
     return ok({ data: rows.map((r) => ({ ...r })), total: rows.length })
   })

@@ -23,6 +23,28 @@ export const FILE_PICTURES: Record<string, { width: number; height: number; colo
   'health-tag': { width: 80, height: 40, colour: [124, 72, 255] },
   'boost-picture': { width: 400, height: 300, colour: [255, 100, 100] },
   'boost-success': { width: 200, height: 200, colour: [80, 200, 120] },
+  'ai-doctor': { width: 144, height: 144, colour: [76, 111, 255] },
+  'advisory-free': { width: 72, height: 72, colour: [255, 107, 61] },
+  'advisory-quick': { width: 72, height: 72, colour: [76, 111, 255] },
+  'advisory-doctor': { width: 72, height: 72, colour: [25, 179, 125] },
+}
+
+/** The consultation emoji "ee_1.png" to "ee_35.png": a small face colour each. */
+function facePicture(file: string): Buffer | undefined {
+  const n = Number(/^ee_(\d+)\.png$/.exec(file)?.[1])
+  if (!Number.isInteger(n) || n < 1 || n > 35) return undefined
+  const png = new PNG({ width: 48, height: 48 })
+  for (let y = 0; y < 48; y++) {
+    for (let x = 0; x < 48; x++) {
+      const i = (y * 48 + x) * 4
+      const inside = (x - 23.5) ** 2 + (y - 23.5) ** 2 < 23 ** 2
+      png.data[i] = 255
+      png.data[i + 1] = 200 - n * 3
+      png.data[i + 2] = 40 + n * 5
+      png.data[i + 3] = inside ? 255 : 0
+    }
+  }
+  return PNG.sync.write(png)
 }
 
 export function drawPicture(name: string): Buffer | undefined {
@@ -59,6 +81,14 @@ export default defineService('file', (r) => {
     const name = String(req.params.name).replace(/\.png$/, '')
     const png = drawPicture(name)
     if (!png) return httpReply(404, { error: 'no such picture' })
+    reply.header('content-type', 'image/png')
+    reply.header('cache-control', 'public, max-age=3600')
+    return reply.send(png)
+  })
+
+  r.get('/orsa/pet-medical/faces/:file', (req, reply) => {
+    const png = facePicture(String(req.params.file))
+    if (!png) return httpReply(404, { error: 'no such face' })
     reply.header('content-type', 'image/png')
     reply.header('cache-control', 'public, max-age=3600')
     return reply.send(png)

@@ -3,7 +3,7 @@
  * its configuration (config/envBuild.ts, run by scripts/envPlugin.ts); only that result is
  * placed into the app, never the settings of the other environments.
  */
-import type { BuiltEnvironment, EnvConfig, AnalyticsSettings } from './envBuild'
+import { buildEnvironment, type BuiltEnvironment, type EnvConfig, type AnalyticsSettings } from './envBuild'
 
 export {
   DEFAULT_SANDBOX_ORIGIN,
@@ -14,9 +14,12 @@ export {
 } from './envBuild'
 export type { AnalyticsSettings, EnvConfig, EnvName } from './envBuild'
 
-declare const __APP_ENV__: BuiltEnvironment
+declare const __APP_ENV__: BuiltEnvironment | undefined
 
-export const envConfig: EnvConfig = Object.freeze({ ...__APP_ENV__.config })
-export const analyticsSettings: AnalyticsSettings = Object.freeze({ ...__APP_ENV__.analytics })
+// a bundle made without the app's build (a benchmark harness) gets the defaults of no settings
+const built: BuiltEnvironment = typeof __APP_ENV__ !== 'undefined' ? __APP_ENV__ : buildEnvironment({})
+
+export const envConfig: EnvConfig = Object.freeze({ ...built.config })
+export const analyticsSettings: AnalyticsSettings = Object.freeze({ ...built.analytics })
 export const IM_SERVICE_HOST = envConfig.IM_SERVICE_HOST
 export const GEO_HOST = envConfig.GEO_HOST

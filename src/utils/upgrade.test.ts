@@ -1,44 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { kit, imGet, bus } = vi.hoisted(() => {
-  const bus = new Map<string, Set<(...a: unknown[]) => void>>()
-  const waiting = { setTitle: vi.fn(), close: vi.fn() }
-  const kit = {
-    platform: 'android',
-    waiting,
-    getSystemInfoSync: vi.fn(() => ({ platform: kit.platform })),
-    showToast: vi.fn(),
-    showModal: vi.fn(async (_o: Record<string, unknown>) => ({ confirm: true, cancel: false })),
-    showWaiting: vi.fn((_title: string) => waiting),
-    downloadFile: vi.fn(),
-    installPackage: vi.fn(async (_path: string) => {}),
-    readTempFile: vi.fn(async (_path: string) => new Blob(['package-bytes'])),
-    openURL: vi.fn(),
-    restart: vi.fn(),
-    quit: vi.fn(),
-    getAppProperty: vi.fn(async () => ({ version: '1.0.15', versionCode: 7 })),
-    $on: (e: string, fn: (...a: unknown[]) => void) => {
-      if (!bus.has(e)) bus.set(e, new Set())
-      bus.get(e)!.add(fn)
-    },
-    $off: (e: string, fn: (...a: unknown[]) => void) => bus.get(e)?.delete(fn),
-    $emit: (e: string) => [...(bus.get(e) ?? [])].forEach((fn) => fn()),
-  }
-  return { kit, imGet: vi.fn(), bus }
-})
+const imGet = vi.hoisted(() => vi.fn())
 
-vi.mock('@/kit', () => ({ kit }))
+vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/utils/request', () => ({
   aiClient: { im: { Get: imGet } },
   toCallResult: (p: Promise<unknown>) => p.then((r) => [null, r], (e) => [e, null]),
 }))
 
+import { kit } from '@tests/support/kit'
 import { checkAppUpdate, isVersionLower, sha256Hex, showUpdateDialog, type UpdateRequest } from './upgrade'
 
 // Lets pending promises (and the real crypto work) settle; only timers are faked.
 async function flush() {
   for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve))
 }
+/** The waiting notice the update shows. */
+const waiting = { setTitle: vi.fn(), close: vi.fn() }
+const setPlatform = (platform: string) => kit.getSystemInfoSync.mockReturnValue({ platform })
+
 const toastTitles = () => kit.showToast.mock.calls.map((c) => (c[0] as { title: string }).title)
 const modalAt = (i: number) => kit.showModal.mock.calls[i][0] as Record<string, unknown>
 
@@ -51,12 +31,13 @@ const baseRequest: UpdateRequest = { version: 'V1.0.16', downloadUrl: PKG, descr
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  vi.clearAllMocks()
-  bus.clear()
-  kit.platform = 'android'
+  kit.reset()
+  setPlatform('android')
+  kit.showWaiting.mockReturnValue(waiting)
+  kit.readTempFile.mockResolvedValue(new Blob(['package-bytes']))
   kit.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  kit.downloadFile.mockImplementation(async (opts: { onProgress?: (p: { progress: number }) => void }) => {
-    opts.onProgress?.({ progress: 40 })
+  kit.downloadFile.mockImplementation(async (opts) => {
+    opts.onProgress?.({ progress: 40, totalBytesWritten: 40, totalBytesExpectedToWrite: 100 })
     return { statusCode: 200, tempFilePath: 'blob:pkg' }
   })
 })
@@ -85,7 +66,7 @@ describe('checkAppUpdate', () => {
   it('asks the gateway with the running version and the platform code', async () => {
     imGet.mockResolvedValue({ code: 200, data: { version_number: 'V1.0.15' } })
     for (const [platform, code] of [['ios', 2], ['android', 1], ['web', 1]] as const) {
-      kit.platform = platform
+      setPlatform(platform)
       imGet.mockClear()
       await checkAppUpdate()
       expect(imGet).toHaveBeenCalledWith('/user-api/version/latest', {
@@ -135,7 +116,7 @@ describe('showUpdateDialog', () => {
     ['ios', true, { showCancel: false, confirmText: '前往更新' }],
     ['android', true, { showCancel: true, confirmText: '立即更新', cancelText: '退出应用' }],
   ])('%s forced=%s dialog buttons', async (platform, forceUpdate, expected) => {
-    kit.platform = platform
+    setPlatform(platform)
     answer(false)
     showUpdateDialog({ ...baseRequest, forceUpdate })
     await flush()
@@ -162,7 +143,7 @@ describe('showUpdateDialog', () => {
 
   it('iOS confirm opens the store page; a forced update comes back on the next foreground', async () => {
     vi.stubEnv('VITE_APP_STORE_URL', 'https://apps.example.com/app/id1')
-    kit.platform = 'ios'
+    setPlatform('ios')
     showUpdateDialog({ ...baseRequest, forceUpdate: true })
     await flush()
     expect(kit.openURL).toHaveBeenCalledWith('https://apps.example.com/app/id1')
@@ -172,7 +153,7 @@ describe('showUpdateDialog', () => {
     expect(kit.showModal).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(kit.showModal).toHaveBeenCalledTimes(2)
-    expect(bus.get('app:onShow')?.size).toBe(1) // the old subscription is gone, the new dialog's is there
+    expect(kit.listenerCount('app:onShow')).toBe(1) // the old subscription is gone, the new dialog's is there
   })
 
   it('Android confirm downloads with progress, installs and offers a restart', async () => {
@@ -180,9 +161,9 @@ describe('showUpdateDialog', () => {
     await flush()
     expect(kit.showWaiting).toHaveBeenCalledWith('正在下载更新包...0%')
     expect(kit.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: PKG }))
-    expect(kit.waiting.setTitle.mock.calls.map((c) => c[0])).toEqual(['正在下载更新包...40%', '下载完成，正在安装...'])
+    expect(waiting.setTitle.mock.calls.map((c) => c[0])).toEqual(['正在下载更新包...40%', '下载完成，正在安装...'])
     expect(kit.installPackage).toHaveBeenCalledWith('blob:pkg')
-    expect(kit.waiting.close).toHaveBeenCalled()
+    expect(waiting.close).toHaveBeenCalled()
     expect(modalAt(1)).toMatchObject({ title: '更新完成', content: '新版本已安装，需要重启应用生效', showCancel: false, confirmText: '立即重启' })
     expect(kit.restart).toHaveBeenCalled()
   })
@@ -206,7 +187,7 @@ describe('showUpdateDialog', () => {
     expect(kit.showToast).toHaveBeenCalledWith({ title: message, icon: 'none', duration: 3000 })
     expect(kit.restart).not.toHaveBeenCalled()
     if (message !== '安装失败: 签名不一致') expect(kit.installPackage).not.toHaveBeenCalled()
-    if (kit.showWaiting.mock.calls.length) expect(kit.waiting.close).toHaveBeenCalled()
+    if (kit.showWaiting.mock.calls.length) expect(waiting.close).toHaveBeenCalled()
     kit.showModal.mockResolvedValue({ confirm: false, cancel: false })
     await vi.advanceTimersByTimeAsync(1999)
     expect(kit.showModal).toHaveBeenCalledTimes(1)
@@ -224,7 +205,7 @@ describe('showUpdateDialog', () => {
   })
 
   it('on the web build opens the package address instead of installing', async () => {
-    kit.platform = 'web'
+    setPlatform('web')
     showUpdateDialog(baseRequest)
     await flush()
     expect(kit.openURL).toHaveBeenCalledWith(PKG)

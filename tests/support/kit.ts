@@ -11,7 +11,7 @@
  * and import `kit` from here to script and inspect it; `reset()` between tests.
  */
 import { vi } from 'vitest'
-import type { EventHandler } from '@/kit/types'
+import type { DownloadOptions, DownloadSuccess, EventHandler, ModalOptions, ModalResult, SystemInfo, WaitingHandle } from '@/kit/types'
 import { createEventBus } from '@/kit/web/events'
 
 type NetworkListener = (status: { isConnected: boolean; networkType: string }) => void
@@ -42,13 +42,14 @@ export function createKitDouble() {
     hideToast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: vi.fn(async (_opts: ModalOptions): Promise<ModalResult> => ({ confirm: true, cancel: false })),
     setClipboardData: vi.fn(async (_text: string) => {}),
     navigateTo: vi.fn(async (_url: string) => {}),
     redirectTo: vi.fn(async (_url: string) => {}),
     reLaunch: vi.fn(async (_url: string) => {}),
     navigateBack: vi.fn(async () => {}),
     previewImage: vi.fn(),
+    lockOrientation: vi.fn((_orientation: string) => {}),
     setSwipeBackEnabled: vi.fn((_enabled: boolean) => {}),
     /** the keyboard height listeners; `reportKeyboard` tells them a new height */
     onKeyboardHeightChange: vi.fn((fn: (height: number) => void) => {
@@ -64,7 +65,7 @@ export function createKitDouble() {
       { id: 1, route: 'chat/index', options: {} },
       { id: 2, route: 'app/chat/index', options: {} },
     ]),
-    getSystemInfoSync: vi.fn(() => ({ osName: 'android', windowWidth: 390 })),
+    getSystemInfoSync: vi.fn((): Partial<SystemInfo> => ({ osName: 'android', windowWidth: 390 })),
     getNetworkType: vi.fn(async () => ({ networkType: 'wifi' as string })),
     onNetworkStatusChange: vi.fn((fn: NetworkListener) => {
       netHandlers.add(fn)
@@ -80,6 +81,15 @@ export function createKitDouble() {
       return netHandlers.size
     },
     request: vi.fn(),
+    // the app's own update
+    showWaiting: vi.fn((_title: string): WaitingHandle => ({ setTitle: vi.fn(), close: vi.fn() })),
+    downloadFile: vi.fn(async (_opts: DownloadOptions): Promise<DownloadSuccess> => ({ statusCode: 200, tempFilePath: '' })),
+    installPackage: vi.fn(async (_path: string) => {}),
+    readTempFile: vi.fn(async (_path: string) => new Blob([])),
+    openURL: vi.fn((_url: string) => {}),
+    restart: vi.fn(),
+    quit: vi.fn(),
+    getAppProperty: vi.fn(async () => ({ version: '1.0.15', versionCode: 7 })),
     /** Empties storage, the bus and the network listeners, and clears every spy's calls. */
     reset(): void {
       storage.clear()

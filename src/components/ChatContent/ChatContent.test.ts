@@ -387,3 +387,50 @@ describe('ChatContent recommended questions and complaint', () => {
     }
   })
 })
+
+describe('ChatContent drawn from the end', () => {
+  const pairs = (n: number): ChatMessage[] =>
+    Array.from({ length: n }, (_, k) => [
+      { type: 'user', content: `问${k + 1}` },
+      { type: 'ai', id: `a${k + 1}`, content: `答${k + 1}` },
+    ]).flat() as ChatMessage[]
+  const drawnIds = (w: VueWrapper) => w.findAll('.message-item').map((el) => el.attributes('id'))
+
+  it('draws a conversation that arrives whole from its last records, and older slices on demand', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const chat = useChatStore()
+    chat.messageList = pairs(20)
+    await nextTick()
+    expect(drawnIds(w)).toEqual(['message-36', 'message-37', 'message-38', 'message-39'])
+    expect(w.emitted('drawnFromEnd')).toHaveLength(1)
+    const last = w.find('#message-39').element
+
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    expect(view.showOlder()).toBe(true)
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe('message-34')
+    // rows drawn before stay the same elements
+    expect(w.find('#message-39').element).toBe(last)
+
+    // a new question and its answer only add rows at the end
+    chat.messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe('message-34')
+    expect(drawnIds(w).at(-1)).toBe('message-40')
+
+    let more = true
+    while (more) more = view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)).toEqual(Array.from({ length: 41 }, (_, i) => `message-${i}`))
+    expect(w.find('#message-39').element).toBe(last)
+  })
+
+  it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
+    useChatStore().messageList = pairs(20)
+    const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })
+    expect(share.findAll('.message-item')).toHaveLength(40)
+    useChatStore().messageList = pairs(2)
+    const short = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] } })
+    expect(short.findAll('.message-item')).toHaveLength(4)
+  })
+})

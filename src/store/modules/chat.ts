@@ -338,8 +338,12 @@ export const useChatStore = defineStore('chat', {
 
     /** Follow-ups of earlier answers go away with a new question, and so does the first advice card. */
     clearFollowUps(): void {
+      // only answers that show follow-ups change: the others are not drawn again
       for (const record of this.messageList) {
-        if (record.type === 'ai') Object.assign(record, { followUps: [], isLoadingFollowUps: false })
+        if (record.type !== 'ai') continue
+        if ((Array.isArray(record.followUps) && record.followUps.length > 0) || record.isLoadingFollowUps) {
+          Object.assign(record, { followUps: [], isLoadingFollowUps: false })
+        }
       }
       const advice = this.messageList.findIndex((r) => r.type === 'aiAdvice')
       if (advice >= 0) {

@@ -146,6 +146,53 @@ export function isConversationRefusal(error: unknown): boolean {
   if (!error || typeof error !== 'object' || !('code' in error)) return false
   return CONVERSATION_REFUSAL_CODES.has(Number((error as { code: unknown }).code))
 }
+/** Records of one page of the message list; a page this full may have a page after it. */
+export const MESSAGE_PAGE_SIZE = 500
+/** Pages asked for at most (a conversation of this many pages is shown up to there). */
+const MAX_MESSAGE_PAGES = 200
+
+type MessagePage = Awaited<ReturnType<typeof messageListApi>>
+
+/**
+ * Every stored message of a conversation, oldest first: pages are asked for while a page comes
+ * back full, and a message a later page repeats (the conversation grew meanwhile) is kept once.
+ * `err` is the first page's failure; a later page's failure ends the list early (`complete`
+ * false) with what came before it.
+ */
+async function fetchStoredMessages(conversationId: number | string | null): Promise<{
+  err: MessagePage[0]
+  res: MessagePage[1] | undefined
+  messages: ConversationMessage[]
+  complete: boolean
+}> {
+  const messages: ConversationMessage[] = []
+  const seen = new Set<string>()
+  let first: MessagePage | undefined
+  for (let page = 1; page <= MAX_MESSAGE_PAGES; page++) {
+    const reply = await messageListApi(
+      { conversation_id: conversationId, page_index: page, page_size: MESSAGE_PAGE_SIZE },
+      { hideError: true },
+    )
+    const [err, res] = reply
+    if (page === 1) {
+      first = reply
+      if (err) return { err, res: undefined, messages, complete: false }
+    } else if (err) {
+      console.error('[store/modules/history] a later page of messages not fetched:', err)
+      return { err: null, res: first?.[1], messages, complete: false }
+    }
+    const list = (Array.isArray(res?.data) ? res.data : []) as ConversationMessage[]
+    for (const m of list) {
+      const key = m.id === undefined || m.id === null || m.id === '' ? '' : String(m.id)
+      if (key && seen.has(key)) continue
+      if (key) seen.add(key)
+      messages.push(m)
+    }
+    if (list.length < MESSAGE_PAGE_SIZE) break
+  }
+  return { err: null, res: first?.[1], messages, complete: true }
+}
+
 const TRANSFER_TEXT = '已转接宠物医生'
 /** The saved line that ends an AI clinic visit (the chat store archives the visit with it). */
 const CLINIC_EXIT_TEXT = '本次咨询已结束，退出AI诊室'
@@ -317,7 +364,7 @@ export function buildHistoryRecords(messages: ConversationMessage[]): ChatMessag
   let firstConsultation: ChatMessage | null = null
   for (const message of messages) {
     const consultation = Number(message?.data_from) === 2
-    if (consultation && !notice) notice = { type: 'system', content: formatSystemText(TRANSFER_TEXT) } as ChatMessage
+    if (consultation && !notice) notice = { type: 'system', content: formatSystemText(TRANSFER_TEXT) }
     const result = processHistoryMessage(message)
     const list = result === undefined ? [] : Array.isArray(result) ? result : [result]
     if (consultation && !firstConsultation && list.length) firstConsultation = list[0]
@@ -403,10 +450,7 @@ export const useHistoryStore = defineStore('history', {
         if (chatPet) pet.currentPet = chatPet
         chat.messageList = []
 
-        const [err, res] = await messageListApi(
-          { conversation_id: conversationId, page_index: 1, page_size: 500 },
-          { hideError: true },
-        )
+        const { err, res, messages, complete } = await fetchStoredMessages(conversationId)
         this.isReloading = false
         if (err) {
           if (!isConversationRefusal(err)) {
@@ -419,14 +463,15 @@ export const useHistoryStore = defineStore('history', {
           void kit.reLaunch(HOME_PAGE)
           return false
         }
-        const messages = (Array.isArray(res.data) ? res.data : []) as ConversationMessage[]
+        // a later page that failed leaves the conversation shown up to it, and says so
+        if (!complete) kit.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
         const lastMessage = messages[messages.length - 1]
         if (lastMessage) {
           chat.sectionUuid = lastMessage.section_uuid ?? null
           chat.functionType = Number(lastMessage.ai_status) === 1 ? '2' : '1'
           if (conversation.expert_agent_id) chat.functionType = '10'
         }
-        if (Number(res.code) === 200) chat.messageList = buildHistoryRecords(messages)
+        if (Number(res?.code) === 200) chat.messageList = buildHistoryRecords(messages)
 
         void useImStore().getPrescriptionQuery()
         if (conversation.expert_agent_id) void this.loadExpertAgent(conversation.expert_agent_id)

@@ -347,6 +347,70 @@ describe('loadHistorySession', () => {
     expect(sentTo(sent, '/expert-agent/detail')[0].data).toEqual({ id: 4 })
     expect(history.expertAgentInfo).toMatchObject({ name: '李医生' })
   })
+
+  describe('a conversation longer than one page', () => {
+    /** `count` stored messages, question and answer in turn, a second apart, ids from 1. */
+    const stored = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        msg({
+          id: i + 1,
+          role: i % 2 ? 'assistant' : 'user',
+          content: `第${i + 1}条`,
+          message_time: dayjs('2026-03-02 09:00:00').add(i, 'second').format('YYYY-MM-DD HH:mm:ss'),
+        }),
+      )
+
+    /** Serves the message list in pages as the service does; `fail` pages answer with a fault. */
+    function servePages(all: ConversationMessage[], fail: number[] = []): Sent[] {
+      const sent: Sent[] = []
+      kit.request.mockImplementation(async (opts: Sent) => {
+        sent.push(opts)
+        if (!opts.url.endsWith('/conversation/message/list')) return { statusCode: 200, data: { code: 200, data: {} }, header: {} }
+        const { page_index: page, page_size: size } = opts.data
+        if (fail.includes(page)) return { statusCode: 500, data: { code: 500, msg: '服务繁忙' }, header: {} }
+        return { statusCode: 200, data: { code: 200, data: all.slice((page - 1) * size, page * size) }, header: {} }
+      })
+      return sent
+    }
+
+    it.each([
+      [1200, [1, 2, 3]],
+      [1000, [1, 2, 3]],
+      [500, [1, 2]],
+      [499, [1]],
+    ])('of %i messages is loaded whole, page by page (%j), every record once and in order', async (count, pages) => {
+      const { history, chat } = signedIn()
+      const sent = servePages(stored(count))
+      expect(await history.loadHistorySession()).toBe(true)
+      expect(sentTo(sent, '/conversation/message/list').map((s) => s.data.page_index)).toEqual(pages)
+      expect((chat.messageList as Rec[]).map((r) => r.content)).toEqual(Array.from({ length: count }, (_, i) => `第${i + 1}条`))
+    })
+
+    it('keeps a message once when a later page repeats it (the conversation grew meanwhile)', async () => {
+      const { history, chat } = signedIn()
+      const all = stored(700)
+      let calls = 0
+      kit.request.mockImplementation(async (opts: Sent) => {
+        if (!opts.url.endsWith('/conversation/message/list')) return { statusCode: 200, data: { code: 200, data: {} }, header: {} }
+        calls++
+        // two new messages arrived after the first page: the second page starts two earlier
+        const data = opts.data.page_index === 1 ? all.slice(0, 500) : all.slice(498)
+        return { statusCode: 200, data: { code: 200, data }, header: {} }
+      })
+      expect(await history.loadHistorySession()).toBe(true)
+      expect(calls).toBe(2)
+      expect((chat.messageList as Rec[]).map((r) => r.id)).toEqual(all.map((m) => m.id))
+    })
+
+    it('a later page that fails shows the conversation up to it and says so', async () => {
+      const { history, chat } = signedIn()
+      servePages(stored(1200), [2])
+      expect(await history.loadHistorySession()).toBe(true)
+      expect(chat.messageList).toHaveLength(500)
+      expect(kit.showToast).toHaveBeenCalledWith({ title: '网络开小差了，请稍后再试', icon: 'none' })
+      expect(kit.reLaunch).not.toHaveBeenCalled()
+    })
+  })
 })
 
 describe('delChat', () => {

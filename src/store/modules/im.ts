@@ -104,8 +104,30 @@ function digits(value: number): string[] {
   return String(value).padStart(2, '0').split('')
 }
 
+/** Records waiting for the next display frame, in arrival order. */
+let pendingRecords: ChatMessage[] = []
+let flushScheduled = false
+
+function flushChatRecords(): void {
+  flushScheduled = false
+  const records = pendingRecords
+  pendingRecords = []
+  if (records.length) useChatStore().messageList.push(...records)
+}
+
+/**
+ * Appends a record to the AI chat. Records that arrive within one display frame go into the
+ * list together, so a burst of messages redraws the list once a frame, not once a message.
+ */
 function pushChatRecord(record: ChatMessage): void {
-  useChatStore().messageList.push(record)
+  if (!kit.requestAnimationFrame) {
+    useChatStore().messageList.push(record)
+    return
+  }
+  pendingRecords.push(record)
+  if (flushScheduled) return
+  flushScheduled = true
+  kit.requestAnimationFrame(flushChatRecords)
 }
 
 /** Ends a hand-over attempt: loading record hidden, chat no longer busy. */
@@ -402,7 +424,8 @@ export const useImStore = defineStore('im', {
 
     /** Ends the consultation in the AI chat. */
     resetIm(): void {
-      if (conn.isOpened()) conn.close()
+      // also while it reconnects after a drop: the consultation has ended
+      if (conn.state !== 'closed') conn.close()
       this.isImOpen = false
       this.isShowTime = false
       this.imOrderSn = ''

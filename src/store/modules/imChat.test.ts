@@ -22,7 +22,7 @@ import { kit } from '@tests/support/kit'
 import { createStoreDoubles, stubStores } from '@tests/support/stores'
 import { freeOrder, imOwner, nodeSocket, startImSandbox, until, type ImOwner, type ImSandbox } from '@tests/support/imSandbox'
 import { persistPlugin } from '@/store'
-import { conn, startIm, onImLogin } from '@/lib/im'
+import { conn, startIm, onImLogin, tools } from '@/lib/im'
 import { DOCTOR_JOIN_MS, type ConsultTables } from '../../../sandbox/consult/hub'
 import { useImStore } from './im'
 import { useImChatStore } from './imChat'
@@ -226,6 +226,24 @@ describe('a consultation group on its page', () => {
   })
 })
 
+describe('the end of a consultation', () => {
+  it('while the connection mends a drop, ends it for good', async () => {
+    await onImLogin()
+    Object.assign(conn.config, { autoReconnectInterval: 300 })
+    try {
+      await sandbox.control('POST', 'im/drop')
+      await until(() => conn.state === 'reconnecting', 2000, 'reconnecting')
+      useImStore().resetIm()
+      expect(conn.state).toBe('closed')
+      await new Promise((r) => setTimeout(r, 600))
+      expect(conn.state).toBe('closed')
+      expect(tables().connections.size).toBe(0)
+    } finally {
+      Object.assign(conn.config, { autoReconnectInterval: 100 })
+    }
+  })
+})
+
 describe('the group list', () => {
   it('lists joined groups from their descriptions, running ones first, asking for the running ones once', async () => {
     const ended = await freeOrder(sandbox, owner)
@@ -297,6 +315,25 @@ describe('the AI chat page', () => {
       ['goodsInfo', goods],
       ['im', 'https://h/x.png'],
     ])
+  })
+})
+
+describe('signing in to the IM service', () => {
+  it('refuses an empty member id before adding the prefix, and a refused token with its toast', async () => {
+    const im = useImStore()
+    im.imMemberId = ''
+    await expect(onImLogin()).rejects.toThrow('用户名不能为空')
+    im.imMemberId = owner.memberId
+    im.imToken = 'not-a-token'
+    await expect(tools.imReLogin()).rejects.toMatchObject({ type: 'refused' })
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '连接失败，请重试', icon: 'none' })
+    expect(im.isImOpen).toBe(false)
+    im.imToken = owner.gatewayToken
+    const [a, b] = await Promise.all([onImLogin(), onImLogin()])
+    expect(a).toEqual(b)
+    await expect(onImLogin()).resolves.toEqual({ success: true })
+    expect(tables().connections.size).toBe(1)
+    expect(useImChatStore().easemobUsername).toBe(owner.imUser)
   })
 })
 

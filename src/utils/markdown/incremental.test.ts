@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { markdownParser } from './parser'
 import { IncrementalMarkdown, renderMarkdownWhole, withInsertedText } from './incremental'
 import { MARKDOWN_FIXTURES } from '@tests/support/markdownFixtures'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
@@ -188,5 +189,47 @@ describe('withInsertedText', () => {
     ['sanitised HTML that lost the closing tags', '<p><x>a</x></p>\n', '<p><x>ab</x></p>\n', '<p>a</p>\n', null],
   ])('%s', (_name, prev, next, prevClean, expected) => {
     expect(withInsertedText(prev, next, prevClean)).toBe(expected)
+  })
+})
+
+describe('a table or tight list that grows', () => {
+  const table = ['| 项目 | 说明 |', '|---|---|', ...Array.from({ length: 60 }, (_, i) => `| 第${i}项 | 约3~5天，**每${i}天** |`), ''].join('\n')
+  const list = ['前言', '', ...Array.from({ length: 60 }, (_, i) => `${i + 1}. 第${i}条：保持*饮水* https://example.com/${i}`), '  续写的一行', ''].join('\n')
+
+  it.each([
+    ['table', table],
+    ['ordered list', list],
+  ])('is parsed again by its last row only (%s), and still shows one full render at every chunk', (_name, text) => {
+    const parse = vi.spyOn(markdownParser, 'parse')
+    try {
+      const view = new IncrementalMarkdown()
+      let longest = 0
+      for (let i = 0; i < text.length; i += 4) {
+        parse.mockClear()
+        view.append(text.slice(i, i + 4))
+        const html = view.html
+        // past the first rows, no parse sees more than the header and a couple of rows
+        if (i > text.length / 2) for (const [src] of parse.mock.calls) longest = Math.max(longest, src.length)
+        expect(html).toBe(renderMarkdownWhole(text.slice(0, i + 4)))
+      }
+      expect(longest).toBeGreaterThan(0)
+      expect(longest).toBeLessThan(200)
+    } finally {
+      parse.mockRestore()
+    }
+  })
+
+  it.each([
+    ['a blank line and another item loosen the list', '- a\n- b\n- c\n\n- d\n'],
+    ['another marker starts a new list', '- a\n- b\n* c\n* d\n'],
+    ['a heading ends the table', '| a |\n|---|\n| 1 |\n| 2 |\n# 标题\n'],
+    ['tildes pair across rows', '| a |\n|---|\n| 1~2 |\n| 3~4 |\n| ~~5~~ |\n'],
+    ['a lazy line continues the last item', '- a\n- b\n继续\n- c\n'],
+  ])('hands back to a whole parse when %s', (_name, text) => {
+    const view = new IncrementalMarkdown()
+    for (let i = 0; i < text.length; i++) {
+      view.append(text[i])
+      expect(view.html).toBe(renderMarkdownWhole(text.slice(0, i + 1)))
+    }
   })
 })

@@ -5,9 +5,32 @@
 // continue the block before the blank line), and only where the parser
 // confirms that the line starts a new top-level block. A closed block is
 // repaired, parsed and sanitised once and its HTML is kept; only the open
-// tail after the last cut is parsed again when the text grows. Because the
+// tail after the last cut is rendered again when the text grows. Because the
 // repairs are local to such blocks (see ./normalize), the concatenated HTML
-// equals one render of the whole text.
+// equals one render of the whole text, after every chunk.
+//
+// The tail is not parsed whole when one of these fast paths applies:
+// - Plain text (`appendText`): the piece holds no markup character and no
+//   line break, the line before it is not blank, and the tail ends inside the
+//   text of a paragraph or heading (possibly in a list item) whose line starts
+//   with a letter, with no "<", no address and no unfinished entity ("&#1",
+//   "&amp") at its end (`closingAfterText`). The piece goes before the closing
+//   tags, raw and sanitised alike.
+// - Open fence (`renderOpenFence`): a fence at the tail's start, not indented,
+//   still without its closing line. Its complete lines are escaped once, the
+//   line being written each time; the fence is parsed and highlighted when it
+//   closes.
+// - Growing table or tight list (`renderGrowing`): the tail ends in a table
+//   with body rows, or in a list without blank lines, that spans to the
+//   tail's end. Only its rows or items from the last one on are parsed
+//   (alone, after the table's header and delimiter lines) and put after the
+//   kept HTML of those before. Taken only while the new text continues that
+//   block exactly (the same list marker, no blank line, the block still
+//   spans to the end); where the repairs change the text before (tildes pair
+//   across rows), the rows changed are parsed again.
+// - Sanitised text (`withInsertedText`): when the tail's new HTML is the old
+//   one with text inserted before a closing tag, its sanitised form is the old
+//   sanitised form with the same text inserted; the sanitiser does not run.
 //
 // Link reference definitions are the one thing that reaches across blocks;
 // once a text defines one, the renderer falls back to rendering it whole.
@@ -51,6 +74,9 @@ const TEXT_ONLY = /^ *[^\s\x00-\x1f\x7f\\`*_~[\]<>&!|#:/()"]+(?: +[^\s\x00-\x1f\
 // eslint-disable-next-line no-control-regex
 const LETTER_AT_LINE_START = /^ {0,3}(?:[A-Za-z]|[^\x00-\x7f])/
 
+// the end of a text that an entity may still be written into ("&amp", "&#1", "&#x2")
+const UNFINISHED_ENTITY = /&#?[0-9A-Za-z]{1,32}$/
+
 const CODE_END = '</code></pre>\n'
 
 const TEXT_BLOCKS = new Set(['paragraph_open', 'heading_open'])
@@ -64,6 +90,8 @@ function closingAfterText(tail: string, tokens: Token[], html: string): string |
   if (UNSAFE.test(tail[tail.length - 1] ?? ' ') || mayHoldLinks(tail)) return null
   // a "<" on the line may begin a tag mark that more text completes
   if (tail.lastIndexOf('<') > tail.lastIndexOf('\n')) return null
+  // an "&" with letters or digits after it may begin an entity that a ";" completes
+  if (UNFINISHED_ENTITY.test(tail)) return null
   // the line must begin with a letter, so that no list, heading or rule
   // marker can grow at its start
   if (!LETTER_AT_LINE_START.test(tail.slice(tail.lastIndexOf('\n') + 1))) return null
@@ -134,6 +162,127 @@ export function withInsertedText(prev: string, next: string, prevClean: string):
   return prevClean.slice(0, prevClean.length - suffix.length) + serialisedText(text) + suffix
 }
 
+// a blank line between two others
+const INNER_BLANK_LINE = /\n[ \t]*\n/
+
+/** The parser lets a table autocomplete this many missing cells in one text; kept clear of. */
+const TABLE_CELL_BUDGET = 50_000
+
+/**
+ * Lines of `text` that a block at its end can span: a line break at the end opens no line, and
+ * a last line of only white space is blank.
+ */
+function countLines(text: string): number {
+  let n = 0
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) n++
+  return n + (isBlankLine(text.slice(text.lastIndexOf('\n') + 1)) ? 0 : 1)
+}
+
+/** Offsets of the first `upTo` + 1 lines of `text`. */
+function lineStarts(text: string, upTo: number): number[] {
+  const starts = [0]
+  for (let i = text.indexOf('\n'); i !== -1 && starts.length <= upTo; i = text.indexOf('\n', i + 1)) starts.push(i + 1)
+  return starts
+}
+
+/**
+ * A table or a tight list that ends the tail and may go on growing: the HTML of everything
+ * before its last row or item, the repaired text that HTML came from, and what the parser needs
+ * to parse the rows or items after that text alone (the table's header and delimiter lines).
+ */
+interface GrowingBlock {
+  kind: 'table' | 'bullet_list_open' | 'ordered_list_open'
+  /** the list's marker ("-", "." ...); the table's: "" */
+  markup: string
+  /** repaired text of the tail before the rows or items parsed again */
+  stable: string
+  stableLines: number
+  /** HTML of `stable` */
+  html: string
+  /** the rows or items kept, each with where it starts in `stable` */
+  parts: { start: number; startLine: number; html: string }[]
+  /** the table's header and delimiter lines ("" for a list), and how many lines they are */
+  header: string
+  headerLines: number
+  /** the table's columns (1 for a list) */
+  columns: number
+}
+
+/**
+ * Indices of the rows of the body (a table) or the items (a list) when `tokens` are exactly one
+ * such block that spans all `lines` lines; null otherwise.
+ */
+function growingParts(tokens: Token[], kind: GrowingBlock['kind'], markup: string, lines: number): number[] | null {
+  const open = tokens[0]
+  const close = tokens[tokens.length - 1]
+  if (!open || !open.map || open.map[1] !== lines || close.level !== 0 || close.nesting !== -1) return null
+  if (kind === 'table' ? open.type !== 'table_open' : open.type !== kind || open.markup !== markup) return null
+  const rows: number[] = []
+  const rowType = kind === 'table' ? 'tr_open' : 'list_item_open'
+  const rowLevel = kind === 'table' ? 2 : 1
+  let inBody = kind !== 'table'
+  for (let i = 1; i < tokens.length - 1; i++) {
+    const t = tokens[i]
+    if (t.level === 0) return null
+    if (t.type === 'tbody_open') inBody = true
+    else if (inBody && t.type === rowType && t.level === rowLevel) rows.push(i)
+    // a loose list shows its items' paragraphs: growing items could loosen it
+    else if (kind !== 'table' && t.type === 'paragraph_open' && t.level === 2 && !t.hidden) return null
+  }
+  return rows
+}
+
+/** The table or tight list that ends the tail, when it has rows or items to keep. */
+function growingBlock(src: string, tokens: Token[]): GrowingBlock | null {
+  const last = tokens.length - 1
+  if (last < 0 || tokens[last].level !== 0 || tokens[last].nesting !== -1) return null
+  let o = last - 1
+  while (o >= 0 && !(tokens[o].level === 0 && tokens[o].nesting === 1)) o--
+  if (o < 0) return null
+  const open = tokens[o]
+  const kind = open.type === 'table_open' ? 'table' : open.type === 'bullet_list_open' || open.type === 'ordered_list_open' ? open.type : null
+  if (!kind || !open.map) return null
+  const lines = countLines(src)
+  if (open.map[1] !== lines) return null
+  const starts = lineStarts(src, lines)
+  let headerLines = 0
+  let columns = 1
+  if (kind === 'table') {
+    const body = tokens.findIndex((t, i) => i > o && t.type === 'tbody_open')
+    if (body === -1) return null
+    headerLines = (tokens[body].map as [number, number])[0] - open.map[0]
+    columns = 0
+    for (let i = o; i < body; i++) if (tokens[i].type === 'th_open') columns++
+  } else if (INNER_BLANK_LINE.test(src.slice(starts[open.map[0]]))) return null
+  const rows = growingParts(tokens.slice(o), kind, open.markup, open.map[1])?.map((i) => i + o)
+  if (!rows || rows.length === 0) return null
+  const lastRow = tokens[rows[rows.length - 1]].map as [number, number]
+  const g: GrowingBlock = {
+    kind,
+    markup: kind === 'table' ? '' : open.markup,
+    stable: '',
+    stableLines: 0,
+    html: renderTokens(tokens.slice(0, rows[0])),
+    parts: [],
+    header: kind === 'table' ? src.slice(starts[open.map[0]], starts[open.map[0] + headerLines]) : '',
+    headerLines,
+    columns,
+  }
+  const firstLine = (tokens[rows[0]].map as [number, number])[0]
+  g.stable = src.slice(0, starts[firstLine])
+  g.stableLines = firstLine
+  for (let r = 0; r + 1 < rows.length; r++) {
+    const next = (tokens[rows[r + 1]].map as [number, number])[0]
+    const part = { start: g.stable.length, startLine: g.stableLines, html: renderTokens(tokens.slice(rows[r], rows[r + 1])) }
+    g.parts.push(part)
+    g.html += part.html
+    g.stable = src.slice(0, starts[next])
+    g.stableLines = next
+  }
+  if (g.stableLines !== lastRow[0]) return null
+  return g
+}
+
 export class IncrementalMarkdown {
   private readonly rawBlocks: string[] = []
   /** sanitised HTML already known for closed blocks not yet read (see closeBlock) */
@@ -174,6 +323,8 @@ export class IncrementalMarkdown {
   /** escaped code of the open fence's complete lines, and where they end in `tail` */
   private fenceCode = ''
   private fenceCodeEnd = 0
+  /** the open table or tight list that ends the tail, while it grows by its rows or items */
+  private growing: GrowingBlock | null = null
   private prevBlank = false
   private tailHasContent = false
   private endsWithCR = false
@@ -275,6 +426,7 @@ export class IncrementalMarkdown {
     this.fence = null
     this.fenceStart = -1
     this.fenceHead = null
+    this.growing = null
     this.prevBlank = false
     this.tailHasContent = false
     this.endsWithCR = false
@@ -341,6 +493,7 @@ export class IncrementalMarkdown {
     }
     const line = tail.slice(lineStart)
     this.setTailHtml(this.fenceHead + this.fenceCode + (isBlankLine(line) ? '' : escapeCode(line)) + CODE_END)
+    this.growing = null
     this.tailClosing = null
     this.tailUnhighlighted = false
     return true
@@ -385,6 +538,7 @@ export class IncrementalMarkdown {
       }
     }
     if (cut > 0) {
+      this.growing = null
       this.tail = tail.slice(cut)
       this.scanPos -= cut
       this.fenceStart -= cut
@@ -419,6 +573,7 @@ export class IncrementalMarkdown {
   }
 
   private switchToWhole(tail: string): void {
+    this.growing = null
     this.tail = this.sources.join('') + tail
     this.sources.length = 0
     this.rawBlocks.length = 0
@@ -466,8 +621,10 @@ export class IncrementalMarkdown {
   }
 
   private renderTail(): void {
-    const env: RenderEnv = {}
     const src = repairMarkdown(this.tail)
+    if (this.growing && this.renderGrowing(this.growing, src)) return
+    this.growing = null
+    const env: RenderEnv = {}
     const misses = highlightMisses()
     const { tokens, html } = parseMarkdownSource(src, env)
     this.tailUnhighlighted = highlightMisses() !== misses
@@ -476,6 +633,11 @@ export class IncrementalMarkdown {
       this.renderTail()
       return
     }
+    this.takeTailHtml(html, tokens)
+    if (!this.whole && !this.tailUnhighlighted && !definedReferences(env)) this.growing = growingBlock(src, tokens)
+  }
+
+  private takeTailHtml(html: string, tokens: Token[]): void {
     this.setTailHtml(html)
     const closing = this.whole ? null : closingAfterText(this.tail, tokens, html)
     this.tailClosing = closing
@@ -483,6 +645,50 @@ export class IncrementalMarkdown {
       this.headRaw = html.slice(0, html.length - closing.length)
       this.headClean = null
     }
+  }
+
+  /**
+   * The tail ends in a table or tight list that grows: only its rows or items from the one
+   * being written on are parsed again (with the table's header before them), and put after the
+   * HTML kept of the rows or items before. False when the new text does not simply continue the
+   * block (it ends it, loosens the list, or its repairs reach back before the rows parsed): the
+   * tail is then parsed whole.
+   */
+  private renderGrowing(g: GrowingBlock, src: string): boolean {
+    // a repair that reaches back (tildes pair across lines) hands the rows it changed back; the
+    // text only grows, so where nothing was repaired the rows before stay as they were
+    while (src !== this.tail && !src.startsWith(g.stable)) {
+      const part = g.parts.pop()
+      if (!part) return false
+      g.stable = g.stable.slice(0, part.start)
+      g.stableLines = part.startLine
+      g.html = g.html.slice(0, g.html.length - part.html.length)
+    }
+    const region = src.slice(g.stable.length)
+    if (INNER_BLANK_LINE.test(region) || region.charCodeAt(0) === 0x0a) return false
+    const regionLines = countLines(region)
+    if ((g.stableLines + regionLines) * g.columns > TABLE_CELL_BUDGET) return false
+    const env: RenderEnv = {}
+    const misses = highlightMisses()
+    const tokens = markdownParser.parse(g.header + region, env)
+    if (highlightMisses() !== misses || definedReferences(env)) return false
+    const rows = growingParts(tokens, g.kind, g.markup, g.headerLines + regionLines)
+    if (!rows || rows.length === 0) return false
+    const html = g.html + renderTokens(tokens.slice(rows[0]))
+    // the rows or items before the last one are final: their HTML is kept
+    const starts = lineStarts(region, rows.length > 1 ? (tokens[rows[rows.length - 1]].map as [number, number])[0] - g.headerLines : 0)
+    for (let r = 0; r + 1 < rows.length; r++) {
+      const line = (tokens[rows[r]].map as [number, number])[0] - g.headerLines
+      const next = (tokens[rows[r + 1]].map as [number, number])[0] - g.headerLines
+      const part = { start: g.stable.length, startLine: g.stableLines, html: renderTokens(tokens.slice(rows[r], rows[r + 1])) }
+      g.parts.push(part)
+      g.html += part.html
+      g.stable += region.slice(starts[line], starts[next])
+      g.stableLines += next - line
+    }
+    this.takeTailHtml(html, tokens)
+    this.tailUnhighlighted = false
+    return true
   }
 }
 

@@ -5,9 +5,9 @@
  * token for the im client, the user token otherwise), because replies arrive long after
  * their requests left and a renewal may have come and gone in between:
  * - a renewal runs: the reply waits for it; its outcome decides (sent again, or failed);
- * - the last renewal of this kind already replaced that credential: its outcome decides
- *   without a new renewal (a refused sign-in or an ended session fails the call the same way,
- *   a successful one sends it again with the new credential);
+ * - the last renewal of this kind already replaced that credential, or the request went out
+ *   without one after it: its outcome decides without a new renewal (a refused sign-in or an
+ *   ended session fails the call the same way, a successful one sends it again);
  * - the credential was replaced meanwhile in another way (a new sign-in): sent again;
  * - otherwise this reply starts the renewal.
  * So any number of expired replies, however spread in time, cause one renewal per credential.
@@ -69,7 +69,8 @@ function start(renew: Renew, credential: string): Promise<void> {
 export function renewalFor(renew: Renew, sentWith: string, current: string): Promise<RenewalOutcome> {
   if (state.running) return outcomeOf(state.running)
   const last = state.settled.get(renew)
-  if (last && last.credential === sentWith) {
+  // a request sent without a credential after that renewal ended the session has none to renew
+  if (last && (last.credential === sentWith || (!sentWith && !current))) {
     return Promise.resolve(last.failed ? { resend: false, error: last.error } : { resend: true })
   }
   if (current && current !== sentWith) return Promise.resolve({ resend: true })

@@ -393,6 +393,31 @@ describe('expired sign-in', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('requests of the local and scrm clients made during a renewal wait for it, then go out with their tokens', async () => {
+    signIn()
+    const renewal = deferred<null>()
+    session.renewImSignIn = vi.fn(() => renewal.promise)
+    const sent = replies((s) => {
+      if (s.url.includes('/gw/') && s.header!.Authorization !== 'Bearer gw-token-2') return { statusCode: 401, data: {} }
+      return { data: s.url.includes('/scrm/') ? { statusCode: 200, data: 1 } : ok }
+    })
+    const expired = toCallResult(aiClient.im.Post('/user-api/a', {}))
+    await flush()
+    const local = toCallResult(aiClient.local.Post('/customer-api/x', {}))
+    const scrm = toCallResult(aiClient.scrm.Post('/scrm-api/y', {}))
+    await flush()
+    expect(sent.map((s) => new URL(s.url).pathname)).toEqual(['/gw/user-api/a'])
+
+    kit.setStorageSync(IM_TOKEN_KEY, 'gw-token-2')
+    renewal.resolve(null)
+    const results = await Promise.all([expired, local, scrm])
+    expect(results.map(([err]) => err)).toEqual([null, null, null])
+    const byPath = (p: string) => sent.filter((s) => s.url.includes(p))
+    expect(byPath('/customer-api/x').map((s) => s.header!.Authorization)).toEqual(['Bearer user-token-1'])
+    expect(byPath('/scrm-api/y').map((s) => s.header!.token)).toEqual(['user-token-1'])
+    expect(byPath('/user-api/a').map((s) => s.header!.Authorization)).toEqual(['Bearer gw-token-1', 'Bearer gw-token-2'])
+  })
+
   it('a call expired again after the renewal fails with "Token expired" and starts no new renewal', async () => {
     signIn()
     const renew = vi.fn(async () => null)
@@ -450,6 +475,17 @@ describe('expired replies spread in time', () => {
     expect(expiryToasts).toHaveLength(1)
     expect(kit.$emit.mock.calls.filter(([e]) => e === 'auth:logout')).toHaveLength(1)
     for (let i = 0; i < CALLS; i++) expect(sent.filter((u) => u.endsWith('/c/' + i)).length).toBeLessThanOrEqual(2)
+  })
+
+  it('a call sent without a token after the session ended fails as expired without ending it again', async () => {
+    signIn('user-token-1')
+    replies({ data: { code: 401 } })
+    await toCallResult(aiClient.Post('/a', {}))
+    kit.removeStorageSync('token')
+    const [err] = await toCallResult(aiClient.local.Post('/b', {}))
+    expect((err as Error).message).toBe('Token expired')
+    expect(kit.$emit.mock.calls.filter(([e]) => e === 'auth:logout')).toHaveLength(1)
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
   })
 
   it('a new sign-in after the session ended ends again on its own expiry', async () => {

@@ -10,6 +10,7 @@ import { useHistoryStore } from '@/store/modules/history'
 import { useImStore } from '@/store/modules/im'
 import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
+import { useLocationStore } from '@/store/modules/location'
 import { confirmApplyCardApi, consultOrderDetailApi, latestOrderApi } from '@/utils/consultApi'
 import { messageBoxView } from '@/components/Chat/useMessageSlots'
 import Prescription from './Prescription.vue'
@@ -175,8 +176,12 @@ describe('AdvisoryCard', () => {
     expect(kit.navigateTo).toHaveBeenCalledTimes(1)
   })
 
-  it('shows "暂无定位" without a chosen city', () => {
-    expect(mount(AdvisoryCard, { global: { plugins: [pinia] } }).text()).toContain('当前位置：暂无定位')
+  it('shows the chosen city, or "暂无定位" without one', async () => {
+    const w = mount(AdvisoryCard, { global: { plugins: [pinia] } })
+    expect(w.text()).toContain('当前位置：暂无定位')
+    useLocationStore().cityInfo = { fullname: '杭州市' }
+    await flushPromises()
+    expect(w.text()).toContain('当前位置：杭州市')
   })
 })
 

@@ -3,12 +3,12 @@
  * ask a vet, and the card of a paid consultation order with what a tap on it opens.
  */
 import { computed, ref } from 'vue'
-import { getActivePinia } from 'pinia'
 import { kit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { consultOrderDetailApi, enumConsultState, enumOrderState, latestOrderApi, type ConsultOrder } from '@/utils/consultApi'
 import { useChatStore } from '@/store/modules/chat'
 import { useImStore } from '@/store/modules/im'
+import { useLocationStore } from '@/store/modules/location'
 import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 
@@ -120,14 +120,7 @@ export function useAdvisorySuccess(content: () => string | undefined) {
   return { order, title, avatar, refresh, open }
 }
 
-/**
- * The chosen city's name of the "location" store, read from the store registry so that this
- * card does not depend on the shop's module; empty until a city is chosen.
- */
+/** The chosen city's name, empty until a city is chosen on the city picker. */
 export function chosenCityName(): string {
-  const state: unknown = getActivePinia()?.state.value.location
-  if (!state || typeof state !== 'object' || !('cityInfo' in state)) return ''
-  const city: unknown = state.cityInfo
-  if (!city || typeof city !== 'object' || !('fullname' in city)) return ''
-  return typeof city.fullname === 'string' ? city.fullname : ''
+  return useLocationStore().cityInfo.fullname ?? ''
 }

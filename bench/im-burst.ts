@@ -1,0 +1,140 @@
+// Browser benchmark of a burst of consultation messages in the AI chat.
+//
+// Headless Chromium, phone viewport, the demo user on the sandbox. The owner asks a question
+// whose answer offers a consultation, takes the free one and waits for the doctor's greeting
+// (at full speed). Then, under 4x CPU throttling, the doctor sends 300 messages in 3 s through
+// the sandbox's IM service. Measured: messages shown (once each), order errors, the longest
+// main-thread task during the burst and the delay from the sandbox accepting a message to its
+// bubble being on the page (p50 / p95).
+//
+//   npx tsx bench/im-burst.ts        (or npm run bench -- im-burst)
+//   BENCH_MESSAGES=300  BENCH_SPAN_MS=3000
+import {
+  CPU_THROTTLING,
+  LONG_TASK_MS,
+  PROBE_SCRIPT,
+  buildApp,
+  diagnose,
+  printDiagnosis,
+  launchBrowser,
+  ms,
+  openThrottledPage,
+  percentile,
+  readLongTasks,
+  runBench,
+  serveBuild,
+  sessionScript,
+  signInOverHttp,
+  startSandbox,
+  verdict,
+} from './_browser'
+
+const COUNT = Number(process.env.BENCH_MESSAGES ?? 300)
+const SPAN_MS = Number(process.env.BENCH_SPAN_MS ?? 3000)
+const DEMO = '13800000000'
+const QUESTION = '我家猫咪今天呕吐了两次，怎么办？'
+const P95_TARGET_MS = 100
+const TAG = 'burst#'
+/** BENCH_DIAGNOSE=1: profile the burst (source-mapped build) and print where the time goes */
+const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
+
+/** Records, for every vet bubble that appears, its text and the wall-clock time it was first on the page. */
+const ARRIVAL_SCRIPT = `(() => {
+  const seen = [];
+  window.__arrivals = seen;
+  const take = (el, now) => {
+    if (el.__counted) return;
+    el.__counted = true;
+    seen.push({ text: el.textContent || '', at: now });
+  };
+  const visit = (node, now) => {
+    if (node.nodeType !== 1) return;
+    if (node.matches('[data-testid="im-bubble"]')) take(node, now);
+    else for (const el of node.querySelectorAll('[data-testid="im-bubble"]')) take(el, now);
+  };
+  const start = () =>
+    new MutationObserver((records) => {
+      const now = performance.timeOrigin + performance.now();
+      for (const r of records) for (const n of r.addedNodes) visit(n, now);
+    }).observe(document.body, { subtree: true, childList: true });
+  if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
+})();`
+
+runBench(async () => {
+  const sandbox = await startSandbox(2)
+  const outDir = `.tmp/bench-im-${process.pid}`
+  await buildApp(outDir, sandbox.origin, { sourcemap: DIAGNOSE })
+  const site = await serveBuild(outDir)
+  const browser = await launchBrowser()
+  try {
+    const token = await signInOverHttp(sandbox.origin, DEMO)
+    await sandbox.post('/__sandbox/im/doctor', { autoReply: false })
+    const { page, cdp } = await openThrottledPage(browser, [sessionScript(token, DEMO, { launchFlag: true }), PROBE_SCRIPT, ARRIVAL_SCRIPT])
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    // the hand-over, at full speed
+    await page.goto(`${site.url}#/app/chat/index?content=${encodeURIComponent(QUESTION)}`)
+    const chat = page.locator('[data-testid="chat-page"]:visible')
+    await chat.getByTestId('btn-ask-vet').click({ timeout: 60000 })
+    await chat.getByTestId('advisory-offer-1').getByRole('button', { name: '去咨询' }).click()
+    await chat.getByTestId('im-bubble').filter({ hasText: '您好' }).waitFor({ timeout: 30000 })
+    const orders = await (await fetch(`${sandbox.origin}/__sandbox/im/orders?mobile=${DEMO}`)).json()
+    const groupId: string = orders[0].easemob_group_id
+    const before = await page.evaluate(() => (window as unknown as { __arrivals: unknown[] }).__arrivals.length)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+    await page.waitForTimeout(500)
+    const burstStart = await page.evaluate(() => performance.now())
+    const profile = DIAGNOSE ? diagnose(cdp, SPAN_MS + 1000, site.root) : undefined
+    const sentAt: number[] = []
+    const t0 = Date.now()
+    for (let i = 0; i < COUNT; i++) {
+      const due = t0 + (i * SPAN_MS) / COUNT
+      const wait = due - Date.now()
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      // one at a time, so the service takes them in order
+      await sandbox.post('/__sandbox/im/send', { groupId, from: 'doctor', type: 'txt', data: `${TAG}${i}` })
+      sentAt[i] = Date.now()
+    }
+    const sendSpan = Date.now() - t0
+
+    const deadline = Date.now() + 60000
+    let arrivals: { text: string; at: number }[] = []
+    while (Date.now() < deadline) {
+      arrivals = await page.evaluate(() => (window as unknown as { __arrivals: { text: string; at: number }[] }).__arrivals)
+      if (arrivals.filter((a) => a.text.startsWith('burst#')).length >= COUNT) break
+      await new Promise((r) => setTimeout(r, 250))
+    }
+    await page.waitForTimeout(1000)
+    arrivals = (await page.evaluate(() => (window as unknown as { __arrivals: { text: string; at: number }[] }).__arrivals)).slice(before)
+    const burstEnd = await page.evaluate(() => performance.now())
+    const longTasks = (await readLongTasks(page)).filter((t) => t.start >= burstStart && t.start <= burstEnd)
+
+    const shown = arrivals.filter((a) => a.text.startsWith(TAG)).map((a) => ({ index: Number(a.text.slice(TAG.length)), at: a.at }))
+    const distinct = new Set(shown.map((s) => s.index))
+    const doubled = shown.length - distinct.size
+    let orderErrors = 0
+    for (let i = 1; i < shown.length; i++) if (shown[i].index < shown[i - 1].index) orderErrors++
+    const missing = COUNT - distinct.size
+    // a bubble's place in the list shows the order too
+    const listed = await chat.getByTestId('im-bubble').allTextContents()
+    const listedBurst = listed.filter((t) => t.startsWith(TAG)).map((t) => Number(t.slice(TAG.length)))
+    for (let i = 1; i < listedBurst.length; i++) if (listedBurst[i] < listedBurst[i - 1]) orderErrors++
+    const delays = shown.map((s) => s.at - sentAt[s.index]).filter((d) => Number.isFinite(d))
+    const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0)
+    const p95 = percentile(delays, 95)
+
+    console.log(`IM burst in the AI chat: ${COUNT} doctor messages in ${sendSpan} ms, CPU throttled ${CPU_THROTTLING}x`)
+    console.log(`  messages shown:   ${distinct.size} / ${COUNT} (missing ${missing}, doubled ${doubled})   target: all, once`)
+    console.log(`  order errors:     ${orderErrors}   target: 0`)
+    console.log(`  longest task:     ${ms(longest)} (${longTasks.filter((t) => t.duration > LONG_TASK_MS).length} over ${LONG_TASK_MS} ms)   target: none over ${LONG_TASK_MS} ms`)
+    console.log(`  send to shown:    p50 ${ms(percentile(delays, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(0, ...delays))}   target: p95 under ${P95_TARGET_MS} ms`)
+    const ok = missing === 0 && doubled === 0 && orderErrors === 0 && longest <= LONG_TASK_MS && p95 < P95_TARGET_MS
+    console.log(verdict(ok, 'im-burst'))
+    if (profile) printDiagnosis(await profile)
+  } finally {
+    await browser.close()
+    await site.close()
+    await sandbox.close()
+  }
+})
