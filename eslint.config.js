@@ -48,4 +48,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // and so are the chat store's tests
+    files: ['src/store/modules/chat.test.ts', 'src/store/modules/chat/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
 )

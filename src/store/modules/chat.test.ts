@@ -36,12 +36,13 @@ const content = vi.hoisted(() => ({ validateContent: vi.fn() }))
 vi.mock('@/utils/content', () => content)
 
 import { useChatStore } from './chat'
-import type { FunctionType } from '@/chat/types'
+import type { ChatStreamRequest, FunctionType } from '@/chat/types'
+import type { ChatStreamEvent } from './chat/stream'
 import { usePetStore } from './pet'
 import { useImStore } from './im'
 import { useHistoryStore } from './history'
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 const ok = (data: unknown = null) => [null, { code: 200, message: 'success', data }]
 
 let chat: ReturnType<typeof useChatStore>
@@ -68,7 +69,9 @@ const starts = () => bus.emitted.filter((e) => e[0] === 'startAppSSEChat')
 const records = () => chat.messageList as Rec[]
 
 /** Feeds events to the store as the stream client does, numbering them from 1. */
-function feed(events: [string | undefined, unknown][], index = chat.loadingMsgIndex) {
+type StreamEvents = [string | undefined, unknown][]
+
+function feed(events: StreamEvents, index = chat.loadingMsgIndex) {
   events.forEach(([event, data], i) =>
     chat.handleDataLineNew({ id: String(i + 1), event, data: typeof data === 'string' ? data : JSON.stringify(data) }, index),
   )
@@ -142,7 +145,7 @@ describe('sending a question', () => {
     ['30 minutes and 59 seconds', 30 * 60_000 + 59_000, false],
   ])('a question %s after the last record adds "开始新话题" first: %s', async (_name, age, added) => {
     chat.conversationId = 1
-    chat.messageList = [{ type: 'user', content: 'old', timestamp: Date.now() - age }] as any
+    chat.messageList = [{ type: 'user', content: 'old', timestamp: Date.now() - age }]
     await chat.sendTextMessage('新问题')
     const saved = api.messageCreateApi.mock.calls.map((c) => c[0].question)
     expect(saved.some((q: string) => q.includes('开始新话题'))).toBe(added)
@@ -150,14 +153,14 @@ describe('sending a question', () => {
 
   it('a last record without a time never adds the new-topic line', async () => {
     chat.conversationId = 1
-    chat.messageList = [{ type: 'petHealth' }] as any
+    chat.messageList = [{ type: 'petHealth', petHealth: {} }]
     await chat.sendTextMessage('新问题')
     expect(api.messageCreateApi).not.toHaveBeenCalled()
   })
 
   it('the first question of a room conversation retitles it; later ones do not', async () => {
     chat.conversationId = 3
-    chat.messageList = [{ type: 'guide', content: '1', timestamp: Date.now() }] as any
+    chat.messageList = [{ type: 'guide', content: '1', timestamp: Date.now() }]
     await chat.sendTextMessage('第一问')
     expect(api.updateTitleApi).toHaveBeenCalledWith({ conversation_id: 3, title: '第一问' })
     chat.isReplying = false
@@ -169,7 +172,7 @@ describe('sending a question', () => {
     const im = useImStore() as unknown as Rec
     const sendText = vi.fn()
     Object.assign(im, { isImOpen: true, currentChat: { id: 8 }, sendText, sendImage: vi.fn() })
-    useHistoryStore().currentHistory = { id: 8 } as any
+    useHistoryStore().currentHistory = { id: 8 }
     chat.conversationId = 8
     await chat.sendTextMessage('医生你好')
     expect(sendText).toHaveBeenCalledWith('医生你好')
@@ -261,13 +264,13 @@ describe('answer stream handling', () => {
     expect([chat.last_event_id, chat.chatId, chat.isReplying]).toEqual([0, '', true])
   })
 
-  it.each([
+  it.each<[string, StreamEvents, string]>([
     ['a failed event before any piece', [['conversation.chat.failed', { data: '模型超时' }]], '请求失败:模型超时'],
     ['a plain-text error before any piece', [['error', 'upstream broke']], '请求失败:upstream broke'],
     ['an error after pieces', [delta({ content: '部分回答' }), ['error', 'cut']], '部分回答请求失败:cut'],
   ])('%s ends the answer with the failure line', async (_name, events, text) => {
     await ask()
-    feed(events as any)
+    feed(events)
     expect(records().map((r) => r.type)).toEqual(['user', 'ai'])
     expect(answer().content).toBe(text)
     expect([chat.isReplying, chat.last_event_id, chat.loadingMsgIndex]).toEqual([false, 0, -1])
@@ -303,8 +306,8 @@ describe('answer stream handling', () => {
 
   it('applies the events to the answer record even when cards were added after it', async () => {
     const index = await ask()
-    chat.messageList.push({ type: 'aiAdvice', content: '', id: 'advice-x' } as any)
-    chat.messageList.unshift({ type: 'system', content: 'line' } as any)
+    chat.messageList.push({ type: 'aiAdvice', content: '', id: 'advice-x' })
+    chat.messageList.unshift({ type: 'system', content: 'line' })
     feed([delta({ content: '答' }), ['messageid', '5']], index)
     expect(records().map((r) => r.type)).toEqual(['system', 'user', 'ai', 'aiAdvice'])
     expect(records()[3]).toEqual({ type: 'aiAdvice', content: '', id: 'advice-x' })
@@ -313,9 +316,9 @@ describe('answer stream handling', () => {
 
   it('drops events for an index outside the list and reports that are not objects', async () => {
     chat.answerKey = ''
-    chat.messageList = [{ type: 'user', content: 'q' }] as any
+    chat.messageList = [{ type: 'user', content: 'q' }]
     chat.handleDataLineNew({ id: '1', event: 'messageid', data: '1' }, 5)
-    chat.handleDataLineNew('not an object' as any, 0)
+    chat.handleDataLineNew('not an object' as unknown as ChatStreamEvent, 0)
     expect(records()).toEqual([{ type: 'user', content: 'q' }])
   })
 
@@ -327,12 +330,12 @@ describe('answer stream handling', () => {
 })
 
 describe('stopping an answer', () => {
-  it.each([
+  it.each<[string, StreamEvents, string]>([
     ['before the first piece', [], '已停止生成回复'],
     ['after pieces', [delta({ content: '部分' })], '部分'],
   ])('%s', async (_name, events, text) => {
     await chat.sendTextMessage('问题')
-    feed([['conversation.chat.created', { id: 'chat-9', conversation_id: 'coze-9' }], ...(events as any)])
+    feed([['conversation.chat.created', { id: 'chat-9', conversation_id: 'coze-9' }], ...events])
     await chat.stopGeneration()
     const ai = records().find((r) => r.type === 'ai')!
     expect(ai.content).toBe(text)
@@ -386,7 +389,7 @@ describe('after the answer is typed out', () => {
     expect(api.medicineGroupedSchemeApi).toHaveBeenCalledWith({ prohibited_pets: '狗', store_id: 5, medicine_name: '蒙脱石散', health_products_name: '益生菌' })
     const card = records().filter((r) => r.type === 'prescriptionGoods')
     expect(card).toHaveLength(1)
-    expect(JSON.parse(card[0].content).medicine_list[0].scheme_name).toBe('蒙脱石散')
+    expect(JSON.parse(String(card[0].content)).medicine_list[0].scheme_name).toBe('蒙脱石散')
     expect(api.messageCreateApi).toHaveBeenCalledWith(expect.objectContaining({ type: 'prescriptionGoods', section_uuid: null }))
     expect(chat.isReplying).toBe(false)
   })
@@ -530,7 +533,7 @@ describe('a question with half a character', () => {
     await chat.sendTextMessage(text)
     expect(content.validateContent).toHaveBeenCalledWith({ content: sent, type: 1 })
     expect(records()[0]).toMatchObject({ type: 'user', content: sent })
-    expect((starts()[0][1] as Rec).message.text_content).toBe(sent)
+    expect((starts()[0][1] as ChatStreamRequest).message.text_content).toBe(sent)
   })
 })
 
@@ -555,7 +558,7 @@ describe('saved cards and rooms', () => {
 
   it('entering the AI clinic from an advice card re-sends the last question, but not a picture question', async () => {
     chat.conversationId = 1
-    chat.messageList = [{ type: 'user', content: '猫咪呕吐', timestamp: Date.now() }] as any
+    chat.messageList = [{ type: 'user', content: '猫咪呕吐', timestamp: Date.now() }]
     await chat.enterAiRoom('chat')
     expect(chat.functionType).toBe('2')
     expect(records().filter((r) => r.type === 'user').map((r) => r.content)).toEqual(['猫咪呕吐', '猫咪呕吐'])
@@ -563,7 +566,7 @@ describe('saved cards and rooms', () => {
     setActivePinia(createPinia())
     chat = useChatStore()
     chat.conversationId = 1
-    chat.messageList = [{ type: 'user', content: 'https://f/a.png', content_type: 'image', timestamp: Date.now() }] as any
+    chat.messageList = [{ type: 'user', content: 'https://f/a.png', content_type: 'image', timestamp: Date.now() }]
     await chat.enterAiRoom('chat')
     expect(starts()).toHaveLength(1)
   })
@@ -579,7 +582,7 @@ describe('saved cards and rooms', () => {
 
   it('startNewChat clears the conversation but keeps the reply state and the uuid', () => {
     Object.assign(chat, { conversationId: 3, functionType: '2', last_event_id: 5, chatUuid: 'u', isReplying: true, sectionUuid: 's' })
-    chat.messageList = [{ type: 'user', content: 'q' }] as any
+    chat.messageList = [{ type: 'user', content: 'q' }]
     chat.imgList = [{ url: 'a' }]
     chat.startNewChat('page')
     expect([chat.conversationId, chat.functionType, chat.last_event_id, chat.sectionUuid, chat.messageList.length]).toEqual([null, '1', 0, null, 0])

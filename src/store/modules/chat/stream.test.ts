@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswerPiece, applyStreamEvent, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type StreamRecord } from './stream'
+import { applyAnswerPiece, applyStreamEvent, changedFields, completedPatch, eventId, failureText, isAnswerPiece, normalizeStreamEvent, type ChatStreamEvent, type StreamRecord } from './stream'
 import type { AnswerMessage } from '@/chat/types'
 
 /** An answer record with the given fields. */
@@ -8,7 +8,7 @@ const answer = (fields: Partial<AnswerMessage> = {}): AnswerMessage => ({ type: 
 const piece = (fields: Record<string, unknown>) => ({ role: 'assistant', type: 'answer', ...fields })
 
 describe('normalizeStreamEvent', () => {
-  it.each([
+  it.each<[string, ChatStreamEvent, Record<string, unknown>]>([
     ['JSON data', { id: '1', event: 'x', data: '{"a":1}' }, { a: 1, event_type: 'x' }],
     ['JSON with its own event_type', { event: 'x', data: '{"event_type":"y"}' }, { event_type: 'y' }],
     ['plain text: the event itself', { id: '2', event: 'error', data: 'boom' }, { id: '2', event: 'error', data: 'boom', event_type: 'error' }],
@@ -16,16 +16,16 @@ describe('normalizeStreamEvent', () => {
     ['an object already', { event: 'x', data: { b: 2 } }, { b: 2, event_type: 'x' }],
     ['no name', { data: 'stream_completed' }, { data: 'stream_completed', event_type: '' }],
   ])('%s', (_name, ev, data) => {
-    expect(normalizeStreamEvent(ev as any).data).toEqual(data)
+    expect(normalizeStreamEvent(ev).data).toEqual(data)
   })
 
-  it.each([
+  it.each<[ChatStreamEvent, number | undefined]>([
     [{ id: '12' }, 12],
     [{ id: '' }, undefined],
     [{}, undefined],
     [{ id: 'x' }, undefined],
   ])('event id of %j is %s', (ev, id) => {
-    expect(eventId(ev as any)).toBe(id)
+    expect(eventId(ev)).toBe(id)
   })
 })
 
