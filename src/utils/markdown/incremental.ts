@@ -26,8 +26,11 @@
 //   (alone, after the table's header and delimiter lines) and put after the
 //   kept HTML of those before. Taken only while the new text continues that
 //   block exactly (the same list marker, no blank line, the block still
-//   spans to the end); where the repairs change the text before (tildes pair
-//   across rows), the rows changed are parsed again.
+//   spans to the end). The rows from the last kept one on are repaired alone
+//   while the repairs cannot reach back into the kept ones (no code mark, no
+//   tilde waiting for its pair, no line ending in "*" or "-" before them);
+//   otherwise the tail is repaired whole, and the rows whose repair changed
+//   are parsed again.
 // - Sanitised text (`withInsertedText`): when the tail's new HTML is the old
 //   one with text inserted before a closing tag, its sanitised form is the old
 //   sanitised form with the same text inserted; the sanitiser does not run.
