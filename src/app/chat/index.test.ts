@@ -15,7 +15,7 @@ import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import ChatPage from './index.vue'
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 let pinia: Pinia
 let streams: { opts: EventStreamOptions; aborted: boolean }[]
