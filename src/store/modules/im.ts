@@ -105,14 +105,21 @@ function digits(value: number): string[] {
 }
 
 /** Records waiting for the next display frame, in arrival order. */
-let pendingRecords: ChatMessage[] = []
+const pendingRecords: ChatMessage[] = []
 let flushScheduled = false
 
+/**
+ * Most records that go into the list in one step: the message list takes a longer jump for a
+ * conversation that arrived whole and draws only its end, so a burst goes in by fours.
+ */
+const RECORDS_PER_STEP = 4
+
 function flushChatRecords(): void {
-  flushScheduled = false
-  const records = pendingRecords
-  pendingRecords = []
+  const records = pendingRecords.splice(0, RECORDS_PER_STEP)
   if (records.length) useChatStore().messageList.push(...records)
+  // the rest in a task of its own right after: each step is drawn once, and nothing waits a frame
+  if (pendingRecords.length) setTimeout(flushChatRecords, 0)
+  else flushScheduled = false
 }
 
 /**
