@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // and so are the chat store's tests
-    files: ['src/store/modules/chat.test.ts', 'src/store/modules/chat/**/*.test.ts'],
+    files: ['src/store/modules/chat.test.ts', 'src/store/modules/chat/**/*.test.ts', 'src/chat/**/*.test.ts', 'src/app/chat/index.test.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

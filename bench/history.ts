@@ -18,6 +18,7 @@
 //   npx tsx bench/history.ts        (or npm run bench -- history)
 //   BENCH_HISTORY_TAPS=5        taps per size
 //   BENCH_HISTORY_DIAGNOSE=1    also profile a fling and tell where its time went
+//   BENCH_HISTORY_FLING_SPEED=  px/s of the fling (8000 by default)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -49,7 +50,7 @@ const MAX_FLAT_RATIO = 1.5
 const MAX_ROWS = 60
 const MIN_FPS = 55
 /** A hard fling of a thumb: about ten screen heights a second, over the last 40,000 px of the list. */
-const FLING_SPEED = 8000
+const FLING_SPEED = Number(process.env.BENCH_HISTORY_FLING_SPEED ?? 8000)
 const FLING_DISTANCE = 40000
 /** For comparison: the whole list in this time, whatever its length. */
 const WHOLE_FLING_SECONDS = 2.5

@@ -243,7 +243,7 @@ test('the living-habits questionnaire deletes when emptied and adds anew in grou
   const saved = page.waitForRequest(isCall(ADD_PATH))
   await section.getByTestId('feeding-save').click()
   const body = (await saved).postDataJSON()
-  expect(body).toMatchObject({ type: 104, product_name: '室内运动,定期刷牙', pet_info_id: Number(catId) })
+  expect(body).toMatchObject({ type: 104, product_name: '室内运动,定期刷牙', pet_info_id: catId })
   expect(body.id).toBeUndefined()
 })
 
@@ -297,4 +297,19 @@ test('a physical record carries an uploaded photo that the card shows', async ({
   expect(await submit(page)).toMatchObject({ type: 4, record_photo: url, product_name: '年度体检' })
   const card = cards(page).filter({ hasText: '年度体检' })
   await expect(card.locator(`img[src="${url}"]`)).toBeVisible()
+})
+
+test('the questionnaire of a pet other than the current one is saved for that pet', async ({ page }) => {
+  const pets = (await readStored(page, 'pet')).petList as { pet_info_id: number; pet_name: string }[]
+  const dogId = String(pets.find((p) => p.pet_name === '旺财')?.pet_info_id)
+  expect(dogId).not.toBe(catId)
+  const listed = page.waitForResponse((r) => isCall(LIST_PATH)(r.request()))
+  await page.goto(`#/app/pet/record/physical?petId=${dogId}&pageType=feeding`)
+  expect((await listed).request().postDataJSON().pet_info_id).toBe(dogId)
+  await expect(recordPage(page).getByTestId('record-pet-name')).toHaveText('旺财')
+  const section = recordPage(page).getByTestId('feeding-section')
+  await section.getByTestId('feeding-chip').filter({ hasText: '多宠合养' }).click()
+  const saved = page.waitForRequest(isCall(ADD_PATH))
+  await section.getByTestId('feeding-save').click()
+  expect((await saved).postDataJSON()).toMatchObject({ pet_info_id: dogId, product_name: '多宠合养' })
 })

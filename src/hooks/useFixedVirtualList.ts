@@ -58,7 +58,8 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
       out.push({ row: rows[i], top: offsets[i], index: i, slot })
     }
     slotOf = next
-    return out
+    // drawn in slot order: the rows are placed by their offsets, so the elements never move
+    return out.sort((a, b) => a.slot - b.slot)
   })
 
   function measure(): void {

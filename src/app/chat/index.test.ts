@@ -15,7 +15,7 @@ import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import ChatPage from './index.vue'
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 let pinia: Pinia
 let streams: { opts: EventStreamOptions; aborted: boolean }[]
@@ -169,6 +169,16 @@ describe('query entry', () => {
     useChatStore().conversationId = 42
     await flushPromises()
     expect(address).toHaveBeenCalledWith({ uid: '42' })
+  })
+
+  it('a hidden chat page leaves the address of the page that shows alone', async () => {
+    const address = vi.spyOn(kit, 'setPageAddressQuery').mockImplementation(() => {})
+    open({ type: '2' })
+    await flushPromises()
+    page.hide()
+    useChatStore().conversationId = 43
+    await flushPromises()
+    expect(address).not.toHaveBeenCalled()
   })
 })
 

@@ -30,7 +30,7 @@ vi.mock('@/components/common/ImageUploader.vue', () => ({
   }),
 }))
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 const addApi = vi.mocked(reportImageAddApi)
 const deleteApi = vi.mocked(reportImageDeleteApi)

@@ -12,7 +12,7 @@ import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
 import WelcomePanel from './WelcomePanel.vue'
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 let pinia: Pinia
 const toasts: string[] = []

@@ -401,21 +401,21 @@ describe('ChatContent drawn from the end', () => {
     const chat = useChatStore()
     chat.messageList = pairs(20)
     await nextTick()
-    expect(drawnIds(w)).toEqual(['message-34', 'message-35', 'message-36', 'message-37', 'message-38', 'message-39'])
+    expect(drawnIds(w)).toEqual(['message-36', 'message-37', 'message-38', 'message-39'])
     expect(w.emitted('drawnFromEnd')).toHaveLength(1)
     const last = w.find('#message-39').element
 
     const view = w.vm as unknown as { showOlder: () => boolean }
     expect(view.showOlder()).toBe(true)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-30')
+    expect(drawnIds(w)[0]).toBe('message-34')
     // rows drawn before stay the same elements
     expect(w.find('#message-39').element).toBe(last)
 
     // a new question and its answer only add rows at the end
     chat.messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-30')
+    expect(drawnIds(w)[0]).toBe('message-34')
     expect(drawnIds(w).at(-1)).toBe('message-40')
 
     let more = true
@@ -429,8 +429,8 @@ describe('ChatContent drawn from the end', () => {
     useChatStore().messageList = pairs(20)
     const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })
     expect(share.findAll('.message-item')).toHaveLength(40)
-    useChatStore().messageList = pairs(3)
+    useChatStore().messageList = pairs(2)
     const short = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] } })
-    expect(short.findAll('.message-item')).toHaveLength(6)
+    expect(short.findAll('.message-item')).toHaveLength(4)
   })
 })

@@ -424,7 +424,8 @@ export const useImStore = defineStore('im', {
 
     /** Ends the consultation in the AI chat. */
     resetIm(): void {
-      if (conn.isOpened()) conn.close()
+      // also while it reconnects after a drop: the consultation has ended
+      if (conn.state !== 'closed') conn.close()
       this.isImOpen = false
       this.isShowTime = false
       this.imOrderSn = ''

@@ -226,6 +226,24 @@ describe('a consultation group on its page', () => {
   })
 })
 
+describe('the end of a consultation', () => {
+  it('while the connection mends a drop, ends it for good', async () => {
+    await onImLogin()
+    Object.assign(conn.config, { autoReconnectInterval: 300 })
+    try {
+      await sandbox.control('POST', 'im/drop')
+      await until(() => conn.state === 'reconnecting', 2000, 'reconnecting')
+      useImStore().resetIm()
+      expect(conn.state).toBe('closed')
+      await new Promise((r) => setTimeout(r, 600))
+      expect(conn.state).toBe('closed')
+      expect(tables().connections.size).toBe(0)
+    } finally {
+      Object.assign(conn.config, { autoReconnectInterval: 100 })
+    }
+  })
+})
+
 describe('the group list', () => {
   it('lists joined groups from their descriptions, running ones first, asking for the running ones once', async () => {
     const ended = await freeOrder(sandbox, owner)

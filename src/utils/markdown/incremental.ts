@@ -26,8 +26,11 @@
 //   (alone, after the table's header and delimiter lines) and put after the
 //   kept HTML of those before. Taken only while the new text continues that
 //   block exactly (the same list marker, no blank line, the block still
-//   spans to the end); where the repairs change the text before (tildes pair
-//   across rows), the rows changed are parsed again.
+//   spans to the end). The rows from the last kept one on are repaired alone
+//   while the repairs cannot reach back into the kept ones (no code mark, no
+//   tilde waiting for its pair, no line ending in "*" or "-" before them);
+//   otherwise the tail is repaired whole, and the rows whose repair changed
+//   are parsed again.
 // - Sanitised text (`withInsertedText`): when the tail's new HTML is the old
 //   one with text inserted before a closing tag, its sanitised form is the old
 //   sanitised form with the same text inserted; the sanitiser does not run.
@@ -37,7 +40,7 @@
 
 import type { Token } from 'markdown-it'
 import { beginsTopLevelBlock, closesFence, fenceOpener, isBlankLine, type Fence } from './lines'
-import { repairMarkdown } from './normalize'
+import { repairMarkdown, stripTagMarks } from './normalize'
 import {
   definedReferences,
   escapeCode,
@@ -206,6 +209,11 @@ interface GrowingBlock {
   headerLines: number
   /** the table's columns (1 for a list) */
   columns: number
+  /**
+   * Length of the raw text `stable` was repaired from, while the repairs of what follows cannot
+   * reach back into it (see `repairsStayLocal`); -1 when they may.
+   */
+  rawStable: number
 }
 
 /**
@@ -232,8 +240,53 @@ function growingParts(tokens: Token[], kind: GrowingBlock['kind'], markup: strin
   return rows
 }
 
+// a line the table repairs may take for a delimiter row
+const DELIMITER_LIKE = /^ *\|?[ :|-]*-[ :|-]*$/
+
+/**
+ * Whether the last tilde of `text` (raw, without code) waits for a pair: tildes pair left to right,
+ * an adjacent one skipped, within the run of lines after the last blank line (as the repairs
+ * pair them).
+ */
+function tildeWaits(text: string): boolean {
+  const plain = stripTagMarks(text.slice(text.search(/\n[ \t]*\n(?![\s\S]*\n[ \t]*\n)/) + 1))
+  const at: number[] = []
+  for (let i = plain.indexOf('~'); i !== -1; i = plain.indexOf('~', i + 1)) at.push(i)
+  let k = 0
+  while (k + 1 < at.length) k += at[k + 1] > at[k] + 1 ? 2 : 1
+  return k === at.length - 1
+}
+
+/**
+ * Whether the repairs of text after `before` (raw, ending with a line break) stay in it: no code
+ * or fence mark before, no tilde waiting for a pair, no line ending in "*" or "-" that a table
+ * after it would be moved away from.
+ */
+function repairsStayLocal(before: string): boolean {
+  return !before.includes('`') && !before.includes('~~~') && !/[*-]\n$/.test(before) && !tildeWaits(before)
+}
+
+/** Sets where in the raw tail `g.stable` ends, giving back rows until the repairs after it stay local. */
+function settleRawStable(g: GrowingBlock, raw: string): void {
+  g.rawStable = -1
+  for (;;) {
+    const starts = lineStarts(raw, g.stableLines)
+    if (starts.length <= g.stableLines) return
+    const before = raw.slice(0, starts[g.stableLines])
+    if (repairsStayLocal(before)) {
+      if (repairMarkdown(before) === g.stable) g.rawStable = before.length
+      return
+    }
+    const part = g.parts.pop()
+    if (!part) return
+    g.stable = g.stable.slice(0, part.start)
+    g.stableLines = part.startLine
+    g.html = g.html.slice(0, g.html.length - part.html.length)
+  }
+}
+
 /** The table or tight list that ends the tail, when it has rows or items to keep. */
-function growingBlock(src: string, tokens: Token[]): GrowingBlock | null {
+function growingBlock(src: string, tokens: Token[], raw: string): GrowingBlock | null {
   const last = tokens.length - 1
   if (last < 0 || tokens[last].level !== 0 || tokens[last].nesting !== -1) return null
   let o = last - 1
@@ -267,6 +320,7 @@ function growingBlock(src: string, tokens: Token[]): GrowingBlock | null {
     header: kind === 'table' ? src.slice(starts[open.map[0]], starts[open.map[0] + headerLines]) : '',
     headerLines,
     columns,
+    rawStable: -1,
   }
   const firstLine = (tokens[rows[0]].map as [number, number])[0]
   g.stable = src.slice(0, starts[firstLine])
@@ -280,6 +334,7 @@ function growingBlock(src: string, tokens: Token[]): GrowingBlock | null {
     g.stableLines = next
   }
   if (g.stableLines !== lastRow[0]) return null
+  settleRawStable(g, raw)
   return g
 }
 
@@ -621,8 +676,15 @@ export class IncrementalMarkdown {
   }
 
   private renderTail(): void {
+    const g = this.growing
+    // the rows after the kept ones are repaired alone where the repairs cannot reach back
+    if (g && g.rawStable >= 0) {
+      const raw = this.tail.slice(g.rawStable)
+      const firstLine = raw.slice(0, raw.indexOf('\n') + 1 || raw.length)
+      if (!raw.includes('`') && !raw.includes('~~~') && !DELIMITER_LIKE.test(firstLine) && this.renderGrowing(g, g.stable + repairMarkdown(raw), raw)) return
+    }
     const src = repairMarkdown(this.tail)
-    if (this.growing && this.renderGrowing(this.growing, src)) return
+    if (g && this.renderGrowing(g, src, null)) return
     this.growing = null
     const env: RenderEnv = {}
     const misses = highlightMisses()
@@ -634,7 +696,7 @@ export class IncrementalMarkdown {
       return
     }
     this.takeTailHtml(html, tokens)
-    if (!this.whole && !this.tailUnhighlighted && !definedReferences(env)) this.growing = growingBlock(src, tokens)
+    if (!this.whole && !this.tailUnhighlighted && !definedReferences(env)) this.growing = growingBlock(src, tokens, this.tail)
   }
 
   private takeTailHtml(html: string, tokens: Token[]): void {
@@ -654,10 +716,10 @@ export class IncrementalMarkdown {
    * block (it ends it, loosens the list, or its repairs reach back before the rows parsed): the
    * tail is then parsed whole.
    */
-  private renderGrowing(g: GrowingBlock, src: string): boolean {
+  private renderGrowing(g: GrowingBlock, src: string, raw: string | null): boolean {
     // a repair that reaches back (tildes pair across lines) hands the rows it changed back; the
     // text only grows, so where nothing was repaired the rows before stay as they were
-    while (src !== this.tail && !src.startsWith(g.stable)) {
+    while (raw === null && src !== this.tail && !src.startsWith(g.stable)) {
       const part = g.parts.pop()
       if (!part) return false
       g.stable = g.stable.slice(0, part.start)
@@ -675,9 +737,17 @@ export class IncrementalMarkdown {
     const rows = growingParts(tokens, g.kind, g.markup, g.headerLines + regionLines)
     if (!rows || rows.length === 0) return false
     const html = g.html + renderTokens(tokens.slice(rows[0]))
-    // the rows or items before the last one are final: their HTML is kept
-    const starts = lineStarts(region, rows.length > 1 ? (tokens[rows[rows.length - 1]].map as [number, number])[0] - g.headerLines : 0)
-    for (let r = 0; r + 1 < rows.length; r++) {
+    // the rows or items before the last one are final: their HTML is kept (repaired alone, only
+    // up to a row after which the repairs still stay local; the raw and repaired region have the
+    // same lines)
+    const lastLine = rows.length > 1 ? (tokens[rows[rows.length - 1]].map as [number, number])[0] - g.headerLines : 0
+    const starts = lineStarts(region, lastLine)
+    const rawStarts = raw === null ? [] : lineStarts(raw, lastLine)
+    let keep = rows.length - 1
+    if (raw !== null) {
+      while (keep > 0 && !repairsStayLocal(raw.slice(0, rawStarts[(tokens[rows[keep]].map as [number, number])[0] - g.headerLines]))) keep--
+    } else g.rawStable = -1
+    for (let r = 0; r < keep; r++) {
       const line = (tokens[rows[r]].map as [number, number])[0] - g.headerLines
       const next = (tokens[rows[r + 1]].map as [number, number])[0] - g.headerLines
       const part = { start: g.stable.length, startLine: g.stableLines, html: renderTokens(tokens.slice(rows[r], rows[r + 1])) }
@@ -685,6 +755,7 @@ export class IncrementalMarkdown {
       g.html += part.html
       g.stable += region.slice(starts[line], starts[next])
       g.stableLines += next - line
+      if (raw !== null) g.rawStable += rawStarts[next] - rawStarts[line]
     }
     this.takeTailHtml(html, tokens)
     this.tailUnhighlighted = false
