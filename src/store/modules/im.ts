@@ -230,12 +230,13 @@ export const useImStore = defineStore('im', {
           return
         }
         if (handOver) useChatStore().showLoading('正在转接中')
-        const attempt = () => (lastSignIn = this.gatewaySignIn())
-        let error = await attempt()
+        const attempt = (quiet: boolean) => (lastSignIn = this.gatewaySignIn(quiet))
+        // the first refusal is expected of a user the gateway does not know yet: it says nothing
+        let error = await attempt(true)
         if (error) {
           // a user the gateway does not know yet is registered, then signed in once more
           if (!(await this.imRegister())) return
-          error = await attempt()
+          error = await attempt(false)
           if (error) {
             if (handOver) releaseChat()
             return
@@ -251,13 +252,13 @@ export const useImStore = defineStore('im', {
     },
 
     /** One gateway sign-in: stores the token and the member id; yields the error or null. */
-    async gatewaySignIn(): Promise<CallError | null> {
+    async gatewaySignIn(quiet = false): Promise<CallError | null> {
       const user = useAppStore().userInfo
       const [err, res] = await toCallResult<ApiResponse<{ token?: string; member_id?: string | number }>>(
         aiClient.im.Post(
           '/user-api/user/login',
           { mobile: user.wechatMobile, scrm_id: user.userId, openid: user.openId },
-          { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true } },
+          { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true }, hideError: quiet },
         ),
       )
       if (err) return err
