@@ -38,25 +38,27 @@ const TAG = 'burst#'
 /** BENCH_DIAGNOSE=1: profile the burst (source-mapped build) and print where the time goes */
 const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
-/** Records, for every vet bubble that appears, its text and the wall-clock time it was first on the page. */
+/**
+ * Records, for every burst message the page draws, the wall-clock time its bubble was first on the
+ * page and the row (its place in the whole record list, from the row's id) it was drawn in. The
+ * list draws a slice of its rows and reuses their elements, so rows are read on every change.
+ */
 const ARRIVAL_SCRIPT = `(() => {
-  const seen = [];
+  const seen = {};
   window.__arrivals = seen;
-  const take = (el, now) => {
-    if (el.__counted) return;
-    el.__counted = true;
-    seen.push({ text: el.textContent || '', at: now });
+  const scan = () => {
+    const now = performance.timeOrigin + performance.now();
+    for (const row of document.querySelectorAll('[data-testid="chat-page"] .message-item')) {
+      const bubble = row.querySelector('[data-testid="im-bubble"]');
+      const text = bubble ? bubble.textContent || '' : '';
+      if (!text.startsWith('burst#')) continue;
+      const index = Number((row.id || '').replace('message-', ''));
+      const known = seen[text];
+      if (!known) seen[text] = { at: now, rows: [index] };
+      else if (!known.rows.includes(index)) known.rows.push(index);
+    }
   };
-  const visit = (node, now) => {
-    if (node.nodeType !== 1) return;
-    if (node.matches('[data-testid="im-bubble"]')) take(node, now);
-    else for (const el of node.querySelectorAll('[data-testid="im-bubble"]')) take(el, now);
-  };
-  const start = () =>
-    new MutationObserver((records) => {
-      const now = performance.timeOrigin + performance.now();
-      for (const r of records) for (const n of r.addedNodes) visit(n, now);
-    }).observe(document.body, { subtree: true, childList: true });
+  const start = () => new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, characterData: true });
   if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
 })();`
 
@@ -80,7 +82,6 @@ runBench(async () => {
     await chat.getByTestId('im-bubble').filter({ hasText: '您好' }).waitFor({ timeout: 30000 })
     const orders = await (await fetch(`${sandbox.origin}/__sandbox/im/orders?mobile=${DEMO}`)).json()
     const groupId: string = orders[0].easemob_group_id
-    const before = await page.evaluate(() => (window as unknown as { __arrivals: unknown[] }).__arrivals.length)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
     await page.waitForTimeout(500)
@@ -98,28 +99,29 @@ runBench(async () => {
     }
     const sendSpan = Date.now() - t0
 
+    type Arrival = { at: number; rows: number[] }
+    const read = () => page.evaluate(() => (window as unknown as { __arrivals: Record<string, Arrival> }).__arrivals)
     const deadline = Date.now() + 60000
-    let arrivals: { text: string; at: number }[] = []
+    let arrivals: Record<string, Arrival> = {}
     while (Date.now() < deadline) {
-      arrivals = await page.evaluate(() => (window as unknown as { __arrivals: { text: string; at: number }[] }).__arrivals)
-      if (arrivals.filter((a) => a.text.startsWith('burst#')).length >= COUNT) break
+      arrivals = await read()
+      if (Object.keys(arrivals).length >= COUNT) break
       await new Promise((r) => setTimeout(r, 250))
     }
     await page.waitForTimeout(1000)
-    arrivals = (await page.evaluate(() => (window as unknown as { __arrivals: { text: string; at: number }[] }).__arrivals)).slice(before)
+    arrivals = await read()
     const burstEnd = await page.evaluate(() => performance.now())
     const longTasks = (await readLongTasks(page)).filter((t) => t.start >= burstStart && t.start <= burstEnd)
 
-    const shown = arrivals.filter((a) => a.text.startsWith(TAG)).map((a) => ({ index: Number(a.text.slice(TAG.length)), at: a.at }))
-    const distinct = new Set(shown.map((s) => s.index))
-    const doubled = shown.length - distinct.size
+    const shown = Object.entries(arrivals)
+      .map(([text, a]) => ({ index: Number(text.slice(TAG.length)), at: a.at, rows: a.rows }))
+      .sort((x, y) => x.index - y.index)
+    // a message drawn in two different rows is in the list twice
+    const doubled = shown.filter((s) => s.rows.length > 1).length
     let orderErrors = 0
-    for (let i = 1; i < shown.length; i++) if (shown[i].index < shown[i - 1].index) orderErrors++
-    const missing = COUNT - distinct.size
-    // a bubble's place in the list shows the order too
-    const listed = await chat.getByTestId('im-bubble').allTextContents()
-    const listedBurst = listed.filter((t) => t.startsWith(TAG)).map((t) => Number(t.slice(TAG.length)))
-    for (let i = 1; i < listedBurst.length; i++) if (listedBurst[i] < listedBurst[i - 1]) orderErrors++
+    for (let i = 1; i < shown.length; i++) if (shown[i].rows[0] <= shown[i - 1].rows[0]) orderErrors++
+    const missing = COUNT - shown.length
+    const distinct = { size: shown.length }
     const delays = shown.map((s) => s.at - sentAt[s.index]).filter((d) => Number.isFinite(d))
     const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0)
     const p95 = percentile(delays, 95)

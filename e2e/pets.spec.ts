@@ -96,6 +96,10 @@ test.describe('pet profiles', () => {
     await expect(healthView(page).getByTestId('health-no-pet')).toContainText('暂无宠物')
 
     await addPetFlow(page)
+    if (!isWide()) {
+      // the pager shows the archive page whole, whatever control was brought into view
+      await expect.poll(() => page.locator('[data-testid="home-pager"]:visible').evaluate((el) => el.scrollLeft)).toBe(0)
+    }
     const facts = healthView(page).getByTestId('pet-facts')
     await expect(facts.getByTestId('pet-facts-name')).toHaveText('豆豆')
     await expect(facts.getByTestId('pet-facts-kind')).toHaveText('狗|柯基犬|母')

@@ -170,6 +170,16 @@ describe('query entry', () => {
     await flushPromises()
     expect(address).toHaveBeenCalledWith({ uid: '42' })
   })
+
+  it('a hidden chat page leaves the address of the page that shows alone', async () => {
+    const address = vi.spyOn(kit, 'setPageAddressQuery').mockImplementation(() => {})
+    open({ type: '2' })
+    await flushPromises()
+    page.hide()
+    useChatStore().conversationId = 43
+    await flushPromises()
+    expect(address).not.toHaveBeenCalled()
+  })
 })
 
 describe('the stream across show and hide', () => {

@@ -142,6 +142,8 @@ describe('imLogin', () => {
       '/gw/user-api/order/get-latest-order',
     ])
     expect(sent[1].data).toEqual({ mobile: '13800000000' })
+    // the expected first refusal shows no "用户未注册" to a new user
+    expect(kit.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '用户未注册' }))
     expect(im.imToken).toBe('gw-2')
     // the hand-over ended (a consultation runs already): no loading record, chat free
     expect(useChatStore().messageList.map((m) => m.type)).toEqual(['hideLoading'])

@@ -105,14 +105,21 @@ function digits(value: number): string[] {
 }
 
 /** Records waiting for the next display frame, in arrival order. */
-let pendingRecords: ChatMessage[] = []
+const pendingRecords: ChatMessage[] = []
 let flushScheduled = false
 
+/**
+ * Most records that go into the list in one step: the message list takes a longer jump for a
+ * conversation that arrived whole and draws only its end, so a burst goes in by fours.
+ */
+const RECORDS_PER_STEP = 4
+
 function flushChatRecords(): void {
-  flushScheduled = false
-  const records = pendingRecords
-  pendingRecords = []
+  const records = pendingRecords.splice(0, RECORDS_PER_STEP)
   if (records.length) useChatStore().messageList.push(...records)
+  // the rest in a task of its own right after: each step is drawn once, and nothing waits a frame
+  if (pendingRecords.length) setTimeout(flushChatRecords, 0)
+  else flushScheduled = false
 }
 
 /**
@@ -223,12 +230,13 @@ export const useImStore = defineStore('im', {
           return
         }
         if (handOver) useChatStore().showLoading('正在转接中')
-        const attempt = () => (lastSignIn = this.gatewaySignIn())
-        let error = await attempt()
+        const attempt = (quiet: boolean) => (lastSignIn = this.gatewaySignIn(quiet))
+        // the first refusal is expected of a user the gateway does not know yet: it says nothing
+        let error = await attempt(true)
         if (error) {
           // a user the gateway does not know yet is registered, then signed in once more
           if (!(await this.imRegister())) return
-          error = await attempt()
+          error = await attempt(false)
           if (error) {
             if (handOver) releaseChat()
             return
@@ -244,13 +252,13 @@ export const useImStore = defineStore('im', {
     },
 
     /** One gateway sign-in: stores the token and the member id; yields the error or null. */
-    async gatewaySignIn(): Promise<CallError | null> {
+    async gatewaySignIn(quiet = false): Promise<CallError | null> {
       const user = useAppStore().userInfo
       const [err, res] = await toCallResult<ApiResponse<{ token?: string; member_id?: string | number }>>(
         aiClient.im.Post(
           '/user-api/user/login',
           { mobile: user.wechatMobile, scrm_id: user.userId, openid: user.openId },
-          { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true } },
+          { headers: { 'user-token': user.token || getToken() }, meta: { authRole: 'refreshToken', isAuth: true }, hideError: quiet },
         ),
       )
       if (err) return err
