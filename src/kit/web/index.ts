@@ -20,7 +20,7 @@ import {
 } from './media'
 import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
-import { createCanvas, paintPoster } from './poster'
+import { createCanvas } from './canvas'
 import { applySwipeBack, watchKeyboardHeight } from './gestures'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
@@ -140,7 +140,8 @@ export const webKit: Kit = {
   saveImageToPhotosAlbum,
   canvasToTempFilePath,
   createCanvas,
-  paintPoster,
+  // the painter and its layout load with the first poster
+  paintPoster: (board, opts) => import('./poster').then((m) => m.paintPoster(board, opts)),
 
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not supported' }),
   share: () => notSupported('share'),

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChooseImageResult, ChooseVideoResult, ChosenFile, ImageInfo } from '../types'
 import { kitShowToast } from './feedback'
 import { readTempFile, registerTempFile } from './tempFiles'
@@ -98,7 +96,13 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   let start = 0
   if (typeof opts.current === 'number') start = opts.current
   else if (typeof opts.current === 'string') start = Math.max(0, images.indexOf(opts.current))
-  showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true })
+  const startPosition = Math.min(Math.max(0, start), images.length - 1)
+  import('./imagePreview')
+    .then((m) => m.openImagePreview(images, startPosition))
+    .catch((error: unknown) => {
+      console.error('[kit] picture viewer unavailable:', error)
+      kitShowToast({ title: '图片加载失败，请稍后重试', icon: 'none' })
+    })
 }
 
 /** A browser has no photo album: the picture is downloaded as a file instead. */

@@ -1,36 +1,12 @@
 /**
- * The web poster painter and drawing surfaces: a board is laid out in rpx (./posterLayout.ts), drawn on
+ * The web poster painter: a board is laid out in rpx (./posterLayout.ts), drawn on
  * a canvas kept off the page at `scale` pixels per rpx and exported as a temp file. Pictures are loaded
  * before drawing; one that fails to load leaves its place empty rather than failing the poster.
  */
-import type { KitCanvas, PosterBoard, PosterPaintOptions, PosterPicture } from '../types'
+import type { PosterBoard, PosterPaintOptions, PosterPicture } from '../types'
 import { boardImages, edges, fontOf, layoutBoard, length, type LaidBox } from './posterLayout'
+import { newCanvas } from './canvas'
 import { canvasToTempFilePath } from './tempFiles'
-
-function newCanvas(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(width))
-  canvas.height = Math.max(1, Math.round(height))
-  return canvas
-}
-
-export function createCanvas(width: number, height: number): KitCanvas {
-  const canvas = newCanvas(width, height)
-  const context = canvas.getContext('2d')
-  if (!context) throw { errMsg: 'createCanvas:fail no 2d context' }
-  return {
-    context,
-    async toTempFilePath(opts = {}) {
-      const x = opts.x ?? 0
-      const y = opts.y ?? 0
-      const w = opts.width ?? canvas.width - x
-      const h = opts.height ?? canvas.height - y
-      const out = newCanvas(opts.destWidth ?? w, opts.destHeight ?? h)
-      out.getContext('2d')?.drawImage(canvas, x, y, w, h, 0, 0, out.width, out.height)
-      return canvasToTempFilePath(out, { fileType: opts.fileType, quality: opts.quality })
-    },
-  }
-}
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
