@@ -1,5 +1,5 @@
 /**
- * The examples of the CommonMark specification, as markdown texts (the spec writes a tab as "→").
+ * The CommonMark examples of the commonmark-spec package, as markdown texts (a tab is written there as "→").
  */
 import { tests } from 'commonmark-spec'
 

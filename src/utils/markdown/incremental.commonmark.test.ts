@@ -3,7 +3,7 @@ import { COMMONMARK_EXAMPLES } from '@tests/support/commonmarkExamples'
 import { IncrementalMarkdown, renderMarkdownWhole } from './incremental'
 
 // The view after every chunk equals one render of the text received so far, on every example of
-// the CommonMark specification, whatever the chunk sizes.
+// the commonmark-spec package, whatever the chunk sizes.
 
 function seeded(seed: number): () => number {
   let s = seed
