@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dictRows, groupVarieties, searchVarieties, type PetDictItem } from './varietyGroups'
+import { dictRows, type PetDictItem } from '@/utils/petDict'
+import { groupVarieties, searchVarieties } from './varietyGroups'
 
 const rows: PetDictItem[] = [
   { code: '1', name: '柴犬', first_letter: 'C' },

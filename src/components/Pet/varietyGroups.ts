@@ -3,29 +3,11 @@
  * ordered under the "zh-CN" collation, items kept in reply order; and the search over them.
  */
 import type { IndexedListOption } from '@/components/common/indexedList'
-
-/** One entry of the pet dictionary. */
-export interface PetDictItem {
-  code: string | number
-  name: string
-  remark?: string
-  first_letter?: string
-  pet_dict_short_name?: string
-}
+import type { PetDictItem } from '@/utils/petDict'
 
 export const NO_LETTER = '#'
 
 const collator = new Intl.Collator('zh-CN')
-
-/** Rows of a dictionary reply (`data.data`), keeping only entries with a name and a code. */
-export function dictRows(reply: unknown): PetDictItem[] {
-  const rows = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
-  if (!Array.isArray(rows)) return []
-  return rows.filter(
-    (r): r is PetDictItem =>
-      !!r && typeof r === 'object' && typeof (r as PetDictItem).name === 'string' && (r as PetDictItem).code !== undefined && (r as PetDictItem).code !== null,
-  )
-}
 
 export function groupVarieties(items: readonly PetDictItem[]): IndexedListOption<PetDictItem>[] {
   const groups = new Map<string, PetDictItem[]>()
