@@ -5,8 +5,10 @@
 // 3,000 varieties over the 26 letters and "#" (the popular ones are the seeded ones). Over
 // several openings it prints (the sandbox serves the 3,000 through its "varieties" control):
 //   - the time from the tap on the variety cell to the first frame that shows the indexed list
-//     with its rows (this includes the two dictionary requests), and from the reply of the full
-//     dictionary to that frame (the list's own cost);
+//     with its rows (this includes any dictionary request the opening had to wait for);
+//   - how many openings found their dictionaries already there (the pet form asks for them as
+//     soon as it knows the kind, and the store keeps them), and, for the openings that waited for
+//     a dictionary request, the time from its reply to that frame (the list's own cost);
 //   - the number of list rows (letter titles and varieties) in the DOM once it is drawn;
 //   - the frame rate while a finger drags the letter bar from A to Z (one touch move per display
 //     frame, the list jumping to each letter it passes).
@@ -62,7 +64,8 @@ const LIST_PROBE = `(() => {
 
 interface Opening {
   tapMs: number
-  replyMs: number
+  /** from the last dictionary reply of this opening to the drawn list; undefined when it asked for none */
+  replyMs: number | undefined
   rows: number
 }
 
@@ -75,10 +78,10 @@ async function openPicker(page: Page): Promise<Opening> {
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.name.includes('/pet/medicine-dict/list') && e.startTime >= mark.tap)
       .map((e) => e.responseEnd)
-    return { ...mark, reply: replies.length ? Math.max(...replies) : mark.tap }
+    return { ...mark, reply: replies.length ? Math.max(...replies) : undefined }
   })
   const rows = await page.locator('[data-testid="variety-page"] [data-testid="indexed-list"]').locator('.indexed-list__item, .indexed-list__title').count()
-  return { tapMs: v.shown - v.tap, replyMs: v.shown - v.reply, rows }
+  return { tapMs: v.shown - v.tap, replyMs: v.reply === undefined ? undefined : v.shown - v.reply, rows }
 }
 
 /** Drags the letter bar from A to Z with one touch move per display frame; yields the page times. */
@@ -144,10 +147,13 @@ async function main(): Promise<void> {
         await page.locator('[data-testid="pet-form"]:visible').waitFor()
       }
       const tap = percentile(openings.map((o) => o.tapMs), 50)
-      const reply = percentile(openings.map((o) => o.replyMs), 50)
+      const waited = openings.flatMap((o) => (o.replyMs === undefined ? [] : [o.replyMs]))
       const rows = Math.max(...openings.map((o) => o.rows))
       console.log(`  tap to first drawn list: ${ms(tap)} (median; ${openings.map((o) => ms(o.tapMs)).join(', ')})`)
-      console.log(`  full dictionary reply to first drawn list: ${ms(reply)} (median; ${openings.map((o) => ms(o.replyMs)).join(', ')})`)
+      console.log(`  openings that found their dictionaries already there: ${openings.length - waited.length} of ${openings.length}`)
+      if (waited.length) {
+        console.log(`  dictionary reply to first drawn list, openings that waited: ${ms(percentile(waited, 50))} (median; ${waited.map(ms).join(', ')})`)
+      }
       console.log(`  list rows in the DOM: ${rows}`)
       console.log(`  frame rate while dragging the letter bar A to Z: median ${drag.fps.toFixed(1)} fps, lowest ${drag.minFps.toFixed(1)} fps`)
       console.log('')

@@ -261,6 +261,134 @@ test.describe('variety picker', () => {
   })
 })
 
+test.describe('variety dictionaries', () => {
+  const DICT_PATH = '**/dedor-app/api/pet/medicine-dict/list'
+  /** dictionary types: popular and full varieties of cats and dogs */
+  const TYPES = { catHot: 13, catAll: 12, dogHot: 15, dogAll: 14 }
+
+  test.beforeEach(async ({ page, request }) => {
+    await resetSandbox(request)
+    await dismissLaunchScreens(page)
+    await signIn(page, request, '13800000000')
+    await expect.poll(async () => (await readStored(page, 'pet'))?.currentChatPet?.pet_info_id ?? '').not.toBe('')
+  })
+
+  /** The dictionary types the page asks for, in order. */
+  function recordDictRequests(page: Page): number[] {
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/dedor-app/api/pet/medicine-dict/list')) asked.push(Number(r.postDataJSON()?.dict_type))
+    })
+    return asked
+  }
+
+  /** The edit form of the demo account's cat (咪咪). */
+  async function openCatForm(page: Page) {
+    await openArchive(page)
+    await healthView(page).getByTestId('pet-name-row').click()
+    const form = petForm(page)
+    await expect(form.getByTestId('pet-name').locator('input')).toHaveValue('咪咪')
+    return form
+  }
+
+  function picker(page: Page) {
+    return page.locator('[data-testid="variety-picker"]:visible')
+  }
+
+  async function closePicker(page: Page): Promise<void> {
+    if (isWide()) await page.locator('.pet-form__variety-pop .van-popup__close-icon').click()
+    else await page.goBack()
+    await expect(picker(page)).toHaveCount(0)
+    await expect(petForm(page)).toBeVisible()
+  }
+
+  for (const c of [
+    { list: 'full', failing: [TYPES.catAll], message: true, grid: true },
+    { list: 'popular', failing: [TYPES.catHot], message: false, grid: false },
+  ]) {
+    test(`a failed ${c.list} dictionary shows without a toast, and the next opening asks again`, async ({ page }) => {
+      let failing = true
+      await page.route(DICT_PATH, async (route) => {
+        const reply = await route.fetch()
+        if (failing && c.failing.includes(Number(route.request().postDataJSON()?.dict_type))) {
+          await route.fulfill({ response: reply, status: 500, json: { code: 500, message: '服务繁忙', data: null } })
+        } else await route.fulfill({ response: reply })
+      })
+      const asked = recordDictRequests(page)
+      const form = await openCatForm(page)
+      await form.getByTestId('pet-variety-cell').click()
+      const shown = picker(page)
+      await expect(shown).toBeVisible()
+      const failed = shown.getByTestId('variety-failed')
+      const items = shown.getByTestId('indexed-list-item')
+      if (c.message) {
+        await expect(failed).toHaveText('品种加载失败，请稍后重试')
+        await expect(items).toHaveCount(0)
+      } else {
+        await expect(items.first()).toBeVisible()
+        await expect(failed).toHaveCount(0)
+      }
+      await expect(shown.getByTestId('variety-hot')).toHaveCount(c.grid ? 1 : 0)
+      if (c.grid) await expect(shown.getByTestId('variety-hot')).toContainText('布偶猫')
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+      await shot(page, `variety-failed-${c.list}`)
+      // the form asked once, the picker asked again for the failed one only
+      expect(asked.filter((t) => t === c.failing[0])).toHaveLength(2)
+
+      failing = false
+      await closePicker(page)
+      await form.getByTestId('pet-variety-cell').click()
+      await expect(shown.getByTestId('variety-hot')).toContainText('布偶猫')
+      await expect(items.first()).toBeVisible()
+      await expect(failed).toHaveCount(0)
+      expect(asked.filter((t) => t === c.failing[0])).toHaveLength(3)
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    })
+  }
+
+  test('a kind chosen while its dictionaries are on their way: the picker waits for that load and shows that kind only', async ({ page }) => {
+    const held: (() => void)[] = []
+    await page.route(DICT_PATH, async (route) => {
+      const type = Number(route.request().postDataJSON()?.dict_type)
+      if (type === TYPES.dogHot || type === TYPES.dogAll) await new Promise<void>((release) => held.push(release))
+      await route.continue()
+    })
+    const asked = recordDictRequests(page)
+    const form = await openCatForm(page)
+    await expect.poll(() => asked.includes(TYPES.catAll)).toBe(true)
+    await form.getByTestId('pet-kind-4366').click()
+    await expect.poll(() => held.length).toBe(2)
+
+    await form.getByTestId('pet-variety-cell').click()
+    const shown = picker(page)
+    await expect(shown).toBeVisible()
+    // nothing of the cat, whose dictionaries are kept, while the dog's are on their way
+    await page.waitForTimeout(300)
+    await expect(shown.getByTestId('indexed-list-item')).toHaveCount(0)
+    await expect(shown.getByTestId('variety-hot')).toHaveCount(0)
+    await expect(shown.getByTestId('variety-failed')).toHaveCount(0)
+
+    for (const release of held) release()
+    await expect(shown.getByTestId('variety-hot')).toContainText('泰迪')
+    await expect(shown.getByTestId('indexed-list-item').first()).toBeVisible()
+    await expect(shown).not.toContainText('布偶猫')
+    // the picker joined the form's load instead of asking again
+    expect(asked.filter((t) => t === TYPES.dogAll)).toHaveLength(1)
+    expect(asked.filter((t) => t === TYPES.dogHot)).toHaveLength(1)
+    const first = shown.getByTestId('variety-hot').locator('button').first()
+    const name = (await first.innerText()).trim()
+    await first.click()
+    await expect(form.getByTestId('pet-variety-cell')).toContainText(name)
+
+    // back to the cat: its kept dictionaries show at once, without asking
+    await form.getByTestId('pet-kind-4367').click()
+    await form.getByTestId('pet-variety-cell').click()
+    await expect(shown.getByTestId('variety-hot')).toContainText('布偶猫')
+    await expect(shown).not.toContainText('泰迪')
+    expect(asked.filter((t) => t === TYPES.catAll)).toHaveLength(1)
+  })
+})
+
 test.describe('shared health page', () => {
   test.beforeEach(async ({ page, request }) => {
     await resetSandbox(request)

@@ -376,6 +376,12 @@ export interface Kit {
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /**
+   * fetches the code of the page at `url` ahead of a navigation to it (absent where pages need no
+   * fetching); resolves whether or not the fetch worked, and a failed fetch is not kept, so the
+   * navigation fetches again
+   */
+  preloadPage?(url: string): Promise<void>
   getCurrentPages(): PageInstance[]
   setNavigationBarTitle(title: string): void
   /** the query a reload or a copied link of the top page opens with; the page stays as it is */

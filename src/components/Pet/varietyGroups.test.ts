@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dictRows, groupVarieties, searchVarieties, type PetDictItem } from './varietyGroups'
+import { dictRows, type PetDictItem } from '@/utils/petDict'
+import { groupVarieties, searchVarieties, varietyGroupsOf } from './varietyGroups'
 
 const rows: PetDictItem[] = [
   { code: '1', name: '柴犬', first_letter: 'C' },
@@ -16,6 +17,13 @@ describe('variety groups', () => {
     expect(groups.map((g) => g.letter)).toEqual(['#', 'A', 'C', 'K'])
     expect(groups.find((g) => g.letter === 'C')?.data.map((d) => d.code)).toEqual(['1', '5'])
     expect(groups[0].data[0].name).toBe('虎皮鹦鹉')
+  })
+
+  it('groups a kept rows array once; another array is grouped afresh', () => {
+    const groups = varietyGroupsOf(rows)
+    expect(groups).toEqual(groupVarieties(rows))
+    expect(varietyGroupsOf(rows)).toBe(groups)
+    expect(varietyGroupsOf([...rows])).not.toBe(groups)
   })
 
   it('searches names by plain substring, letter case kept, dropping empty groups', () => {

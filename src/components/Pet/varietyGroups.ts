@@ -1,31 +1,17 @@
 /**
  * The variety picker's lists: all varieties grouped by their index letter ("#" for none), groups
  * ordered under the "zh-CN" collation, items kept in reply order; and the search over them.
+ *
+ * A kind's dictionary is kept for the session, so its groups are made once per rows array
+ * (`varietyGroupsOf`); the pet form prepares them with the indexed list's layout as soon as the
+ * dictionary arrives (`prepareVarietyList`), and the picker's first frame finds them made.
  */
-import type { IndexedListOption } from '@/components/common/indexedList'
-
-/** One entry of the pet dictionary. */
-export interface PetDictItem {
-  code: string | number
-  name: string
-  remark?: string
-  first_letter?: string
-  pet_dict_short_name?: string
-}
+import { prepareIndexedList, type IndexedListOption } from '@/components/common/indexedList'
+import type { PetDictItem } from '@/utils/petDict'
 
 export const NO_LETTER = '#'
 
 const collator = new Intl.Collator('zh-CN')
-
-/** Rows of a dictionary reply (`data.data`), keeping only entries with a name and a code. */
-export function dictRows(reply: unknown): PetDictItem[] {
-  const rows = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
-  if (!Array.isArray(rows)) return []
-  return rows.filter(
-    (r): r is PetDictItem =>
-      !!r && typeof r === 'object' && typeof (r as PetDictItem).name === 'string' && (r as PetDictItem).code !== undefined && (r as PetDictItem).code !== null,
-  )
-}
 
 export function groupVarieties(items: readonly PetDictItem[]): IndexedListOption<PetDictItem>[] {
   const groups = new Map<string, PetDictItem[]>()
@@ -38,6 +24,22 @@ export function groupVarieties(items: readonly PetDictItem[]): IndexedListOption
   return [...groups.entries()]
     .sort(([a], [b]) => collator.compare(a, b))
     .map(([letter, data]) => ({ letter, data }))
+}
+
+const keptGroups = new WeakMap<readonly PetDictItem[], IndexedListOption<PetDictItem>[]>()
+
+/** `groupVarieties` of these rows, made once per rows array. */
+export function varietyGroupsOf(rows: readonly PetDictItem[]): IndexedListOption<PetDictItem>[] {
+  const kept = keptGroups.get(rows)
+  if (kept) return kept
+  const groups = groupVarieties(rows)
+  keptGroups.set(rows, groups)
+  return groups
+}
+
+/** Groups the varieties and lays out their indexed list, ahead of showing them. */
+export function prepareVarietyList(rows: readonly PetDictItem[]): void {
+  prepareIndexedList(varietyGroupsOf(rows))
 }
 
 /** Groups holding the varieties whose name contains the trimmed text; none for an empty text. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildLists, groupAtOffset, groupUnderFinger, layoutRows, visibleRange } from './indexedList'
+import { ROW_SIZES, buildLists, groupAtOffset, groupUnderFinger, layoutOf, layoutRows, listsOf, visibleRange } from './indexedList'
 
 const options = [
   { letter: 'A', data: [{ name: '阿富汗猎犬', pet_dict_short_name: '阿富汗' }, { name: '澳大利亚牧羊犬', pet_dict_short_name: '' }] },
@@ -35,6 +35,26 @@ describe('indexed list rows', () => {
     expect(end - start).toBeLessThan(40)
     expect(layout.rows[start].top).toBeLessThanOrEqual(48 * 1500 - 240 + 48)
     expect(layout.rows[end - 1].top + 48).toBeGreaterThanOrEqual(48 * 1500 + 800)
+  })
+})
+
+describe('kept groups and layouts', () => {
+  it('maps an options array and lays out its groups once; other arrays get their own', () => {
+    const lists = listsOf(options)
+    expect(lists).toEqual(buildLists(options))
+    expect(listsOf(options)).toBe(lists)
+    const layout = layoutOf(lists)
+    expect(layout).toEqual(layoutRows(lists, ROW_SIZES))
+    expect(layoutOf(lists)).toBe(layout)
+    const other = [...options]
+    expect(listsOf(other)).not.toBe(lists)
+    expect(layoutOf(listsOf(other))).not.toBe(layout)
+  })
+
+  it('lays out groups with a custom block afresh, at its measured height', () => {
+    const lists = listsOf([{ letter: '热', type: 'custom', data: [] }, ...options])
+    expect(layoutOf(lists, () => 100).groupTops[1]).toBe(100)
+    expect(layoutOf(lists, () => 140).groupTops[1]).toBe(140)
   })
 })
 

@@ -6,6 +6,13 @@
  * Rows have fixed heights (a letter title, an item) except the "custom" groups, whose slot is
  * measured; so every section top is known without asking the layout, and only the rows in and
  * near the viewport are drawn, however long the list.
+ *
+ * A list of thousands takes a while to map and lay out, and the same options are shown again and
+ * again (the variety picker's dictionaries are kept for the session). So the groups of an options
+ * array and the layout of groups without custom blocks are kept per array (`listsOf`,
+ * `layoutOf`): a caller can prepare them before the list is shown (`prepareIndexedList`), and a
+ * list shown again costs no new mapping. Options are treated as unchanging once handed over; a
+ * new list is a new array.
  */
 
 /** One group handed to the list; a "custom" group draws the default slot instead of items. */
@@ -98,6 +105,40 @@ export function layoutRows<T>(lists: readonly ListGroup<T>[], sizes: RowSizes, c
     })
   })
   return { rows, total: top, sectionTops, groupTops }
+}
+
+// Kept per options array and per groups array; the entries' types are those of the array's items.
+const keptLists = new WeakMap<object, ListGroup<unknown>[]>()
+const keptLayouts = new WeakMap<object, ListLayout<unknown>>()
+
+/** `buildLists` of these options, made once per options array. */
+export function listsOf<T extends IndexedEntry>(options: readonly IndexedListOption<T>[]): ListGroup<T>[] {
+  const kept = keptLists.get(options) as ListGroup<T>[] | undefined
+  if (kept) return kept
+  const lists = buildLists(options)
+  keptLists.set(options, lists)
+  return lists
+}
+
+/** Row heights of the list, px. */
+export const ROW_SIZES: Readonly<RowSizes> = Object.freeze({ title: 30, item: 48 })
+
+/**
+ * `layoutRows` of these groups at the list's row heights; kept per groups array when no group is
+ * "custom" (a custom block's height is measured, so that layout is made afresh).
+ */
+export function layoutOf<T>(lists: readonly ListGroup<T>[], customHeight: (group: number) => number = () => 0): ListLayout<T> {
+  if (lists.some((g) => g.type === 'custom')) return layoutRows(lists, ROW_SIZES, customHeight)
+  const kept = keptLayouts.get(lists) as ListLayout<T> | undefined
+  if (kept) return kept
+  const layout = layoutRows(lists, ROW_SIZES)
+  keptLayouts.set(lists, layout)
+  return layout
+}
+
+/** Maps and lays out options ahead of showing them, so that the list's first frame finds both made. */
+export function prepareIndexedList<T extends IndexedEntry>(options: readonly IndexedListOption<T>[]): void {
+  layoutOf(listsOf(options))
 }
 
 /** The first row whose bottom lies below `offset` (binary search over the ordered rows). */

@@ -32,6 +32,39 @@ describe('swipe-back switch', () => {
   })
 })
 
+/** A root and a body that count the writes of their overscroll style. */
+function countingDocument() {
+  let writes = 0
+  const element = () => {
+    let value = ''
+    return {
+      style: {
+        get overscrollBehaviorX() {
+          return value
+        },
+        set overscrollBehaviorX(v: string) {
+          writes++
+          value = v
+        },
+      },
+    }
+  }
+  return { documentElement: element(), body: element(), writes: () => writes }
+}
+
+describe('swipe-back switch writes', () => {
+  it('leaves the style alone while the switch stays as it is, and writes a change', () => {
+    const doc = countingDocument()
+    applySwipeBack(pageWith(true), doc)
+    applySwipeBack(undefined, doc)
+    expect(doc.writes()).toBe(0)
+    applySwipeBack(pageWith(false), doc)
+    applySwipeBack(pageWith(false), doc)
+    expect(doc.writes()).toBe(2)
+    expect(doc.body.style.overscrollBehaviorX).toBe('none')
+  })
+})
+
 describe('keyboard height', () => {
   it.each([
     [844, { height: 844, offsetTop: 0 }, 0],

@@ -5,7 +5,9 @@
  * switch belongs to the page (kept in its state) and the document follows the top page, so
  * a page that is left or closed never leaves the gesture off for the page below. In a
  * browser the gesture is the horizontal overscroll that navigates the history; it is held
- * by `overscroll-behavior-x: none` on the document.
+ * by `overscroll-behavior-x: none` on the document. The style is written only when it changes:
+ * a write to the root's style, even of the same value, can restyle the whole document, and
+ * most page changes keep the gesture as it was.
  *
  * Keyboard: a browser does not report the keyboard; it shrinks the visual viewport over the
  * layout viewport instead. The keyboard's height is what the visual viewport leaves of the
@@ -20,10 +22,16 @@ interface ViewportLike {
   removeEventListener(type: 'resize' | 'scroll', fn: () => void): void
 }
 
-export function applySwipeBack(top: PageContext | undefined, doc: Document = document): void {
-  const off = top ? !top.state.swipeBack : false
+/** The document's root and body, as far as the switch writes them. */
+interface SwipeBackTargets {
+  documentElement: { style: { overscrollBehaviorX: string } } | null
+  body: { style: { overscrollBehaviorX: string } } | null
+}
+
+export function applySwipeBack(top: PageContext | undefined, doc: SwipeBackTargets = document): void {
+  const value = top && !top.state.swipeBack ? 'none' : ''
   for (const el of [doc.documentElement, doc.body]) {
-    if (el) el.style.overscrollBehaviorX = off ? 'none' : ''
+    if (el && el.style.overscrollBehaviorX !== value) el.style.overscrollBehaviorX = value
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
+import { resolvePageComponent } from './pageComponents'
 import { deviceOf, osNameOf } from './system'
 
 describe('web kit', () => {
@@ -19,6 +20,13 @@ describe('web kit', () => {
     expect(window.location.href).toBe(before)
     expect(warn).toHaveBeenCalledWith('[kit/runtime] openAppLink refused an address of an unsupported kind')
     warn.mockRestore()
+  })
+
+  it('fetches a page ahead by its address, query left aside', async () => {
+    const preload = vi.spyOn(resolvePageComponent, 'preload').mockResolvedValue(undefined)
+    await kit.preloadPage!('/app/pet/petVariety?kindof=4366')
+    expect(preload).toHaveBeenCalledWith('app/pet/petVariety')
+    preload.mockRestore()
   })
 
   it('has no permission-request listener in a browser', () => {

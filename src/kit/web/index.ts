@@ -22,6 +22,8 @@ import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { createCanvas } from './canvas'
 import { applySwipeBack, watchKeyboardHeight } from './gestures'
+import { resolvePageComponent } from './pageComponents'
+import { parsePageUrl } from './pageStack'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
 import { createStorage } from './storage'
@@ -50,6 +52,7 @@ export const webKit: Kit = {
   redirectTo: (url) => pageStack.redirectTo(url),
   reLaunch: (url) => pageStack.reLaunch(url),
   navigateBack: (delta) => pageStack.navigateBack(delta),
+  preloadPage: (url) => resolvePageComponent.preload(parsePageUrl(url).route),
   getCurrentPages: () => pageStack.pages.map((p) => p.toInstance()),
   setNavigationBarTitle: (title) => pageStack.setTitle(title),
   setPageAddressQuery: (query) => void pageStack.setAddressQuery(query),

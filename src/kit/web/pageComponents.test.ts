@@ -39,4 +39,50 @@ describe('page components', () => {
     expect(wrapper.text()).toContain('页面暂未开放')
     error.mockRestore()
   })
+
+  describe('fetching a page ahead', () => {
+    const pageModule = () => ({ __esModule: true, default: defineComponent({ render: () => h('p', 'loaded page') }) })
+
+    async function draw(page: ReturnType<ReturnType<typeof createPageResolver>>) {
+      const wrapper = mount(defineComponent({ render: () => h(page!) }))
+      await flushPromises()
+      await nextTick()
+      return wrapper
+    }
+
+    it('fetches once; the page drawn later takes the fetched module', async () => {
+      const loader = vi.fn(async () => pageModule())
+      const resolve = createPageResolver({ '/src/app/x.vue': loader })
+      await Promise.all([resolve.preload('app/x'), resolve.preload('app/x')])
+      expect(loader).toHaveBeenCalledTimes(1)
+      expect((await draw(resolve('app/x'))).text()).toBe('loaded page')
+      expect(loader).toHaveBeenCalledTimes(1)
+    })
+
+    it('a page drawn while its fetch ahead is on its way waits for that fetch', async () => {
+      let finish!: () => void
+      const loader = vi.fn(() => new Promise<ReturnType<typeof pageModule>>((r) => (finish = () => r(pageModule()))))
+      const resolve = createPageResolver({ '/src/app/x.vue': loader })
+      const ahead = resolve.preload('app/x')
+      const wrapper = mount(defineComponent({ render: () => h(resolve('app/x')!) }))
+      finish()
+      await ahead
+      await flushPromises()
+      await nextTick()
+      expect(wrapper.text()).toBe('loaded page')
+      expect(loader).toHaveBeenCalledTimes(1)
+    })
+
+    it('a failed fetch ahead resolves and is not kept: the page fetches again and shows', async () => {
+      const loader = vi.fn(async () => pageModule()).mockRejectedValueOnce(new Error('offline'))
+      const resolve = createPageResolver({ '/src/app/x.vue': loader })
+      await expect(resolve.preload('app/x')).resolves.toBeUndefined()
+      expect((await draw(resolve('app/x'))).text()).toBe('loaded page')
+      expect(loader).toHaveBeenCalledTimes(2)
+    })
+
+    it('a page without a file has nothing to fetch', async () => {
+      await expect(createPageResolver({}).preload('app/nowhere')).resolves.toBeUndefined()
+    })
+  })
 })

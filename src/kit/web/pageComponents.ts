@@ -1,9 +1,15 @@
+/**
+ * The page components: pages load on demand, so the entry page does not carry the whole app.
+ * A page's module can also be fetched ahead of its navigation (`preload`), where a page is known
+ * to be opened next; the navigation then takes the fetched module, or the fetch still on its
+ * way. A fetch ahead that fails is dropped, so the navigation fetches again instead of taking
+ * the failure.
+ */
 import { defineAsyncComponent, type Component } from 'vue'
 import NotAvailable from './NotAvailable.vue'
 
 type Loader = () => Promise<unknown>
 
-// Pages load on demand, so the entry page does not carry the whole app.
 const pageModules = import.meta.glob(['/src/chat/index.vue', '/src/app/**/*.vue']) as Record<string, Loader>
 
 /** The file of a route: "app/chat/index" -> "/src/app/chat/index.vue". */
@@ -13,16 +19,35 @@ export function pageFileOf(route: string): string {
 
 export type PageComponentResolver = (route: string) => Component | null
 
+/** A resolver that can also fetch a page's module ahead; the fetch resolves either way. */
+export interface PageResolver {
+  (route: string): Component | null
+  preload(route: string): Promise<void>
+}
+
 /** Makes a resolver over a table of lazy page modules (file path -> loader). */
-export function createPageResolver(modules: Record<string, Loader>): PageComponentResolver {
+export function createPageResolver(modules: Record<string, Loader>): PageResolver {
   const cache = new Map<string, Component>()
-  return (route) => {
+  const fetches = new Map<string, Promise<unknown>>()
+
+  function fetchModule(route: string, loader: Loader): Promise<unknown> {
+    const kept = fetches.get(route)
+    if (kept) return kept
+    const fetch = loader()
+    fetches.set(route, fetch)
+    fetch.catch(() => {
+      if (fetches.get(route) === fetch) fetches.delete(route)
+    })
+    return fetch
+  }
+
+  const resolve = (route: string): Component | null => {
     const cached = cache.get(route)
     if (cached) return cached
     const loader = modules[pageFileOf(route)]
     if (!loader) return null
     const component = defineAsyncComponent({
-      loader: loader as () => Promise<Component>,
+      loader: () => fetchModule(route, loader) as Promise<Component>,
       errorComponent: NotAvailable,
       onError(error, _retry, fail) {
         console.error('[kit/pages] page failed to load:', route, error)
@@ -32,7 +57,17 @@ export function createPageResolver(modules: Record<string, Loader>): PageCompone
     cache.set(route, component)
     return component
   }
+
+  resolve.preload = (route: string): Promise<void> => {
+    const loader = modules[pageFileOf(route)]
+    if (!loader) return Promise.resolve()
+    return fetchModule(route, loader).then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+  return resolve
 }
 
 /** The app's page components. */
-export const resolvePageComponent: PageComponentResolver = createPageResolver(pageModules)
+export const resolvePageComponent: PageResolver = createPageResolver(pageModules)

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { isProxy } from 'vue'
 
 const api = vi.hoisted(() => ({
   petListApi: vi.fn(),
@@ -244,5 +245,111 @@ describe('getPetVarietyDictList', () => {
     api.medicineDictListApi.mockResolvedValue(failReply())
     expect(await store.getPetVarietyDictList(12)).toBeUndefined()
     expect(store.petVarietyList).toEqual(rows)
+  })
+})
+
+describe('loadVarietyDicts', () => {
+  const HOT_DOG = [{ code: 'd1', name: '泰迪' }]
+  const ALL_DOG = [{ code: 'd1', name: '泰迪' }, { code: 'd2', name: '柯基犬' }]
+  const HOT_CAT = [{ code: 'c1', name: '布偶猫' }]
+  const ALL_CAT = [{ code: 'c1', name: '布偶猫' }, { code: 'c2', name: '英国短毛猫' }]
+  /** dictionary type -> rows; a type missing from it fails */
+  const serve = (table: Record<number, unknown[]>) =>
+    api.medicineDictListApi.mockImplementation(async ({ dict_type }: { dict_type: number }) =>
+      table[dict_type] ? okReply({ data: table[dict_type] }) : failReply(),
+    )
+  const askedTypes = () => api.medicineDictListApi.mock.calls.map(([body]) => body.dict_type)
+
+  /** A reply held until `release` is called, for loads that are still on their way. */
+  function held() {
+    let release!: (reply: unknown) => void
+    const reply = new Promise((resolve) => (release = resolve))
+    return { reply, release }
+  }
+
+  it('loads the kind\'s popular and full dictionaries once and keeps them for later callers', async () => {
+    serve({ 15: HOT_DOG, 14: ALL_DOG })
+    expect(store.varietyDictsOf(PetKind.DOG)).toBeUndefined()
+    expect(await store.loadVarietyDicts(PetKind.DOG)).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect(askedTypes().sort()).toEqual([14, 15])
+    expect(api.medicineDictListApi).toHaveBeenCalledWith({ dict_type: 14 }, { hideError: true })
+    // a kind given as text is the same kind
+    expect(store.varietyDictsOf(String(PetKind.DOG))).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect(await store.loadVarietyDicts(String(PetKind.DOG))).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect(api.medicineDictListApi).toHaveBeenCalledTimes(2)
+    // the last full dictionary loaded, as before
+    expect(store.petVarietyList).toEqual(ALL_DOG)
+  })
+
+  it('keeps the rows raw, without reactive proxies', async () => {
+    serve({ 15: HOT_DOG, 14: ALL_DOG })
+    const { all } = await store.loadVarietyDicts(PetKind.DOG)
+    expect(isProxy(all)).toBe(false)
+    expect(isProxy(store.petVarietyList)).toBe(false)
+    expect(isProxy(store.varietyDictsOf(PetKind.DOG)!.all![0])).toBe(false)
+  })
+
+  it('shares a load on its way between callers', async () => {
+    const hot = held()
+    const all = held()
+    api.medicineDictListApi.mockImplementation(({ dict_type }: { dict_type: number }) => (dict_type === 15 ? hot.reply : all.reply))
+    const first = store.loadVarietyDicts(PetKind.DOG)
+    const second = store.loadVarietyDicts(PetKind.DOG)
+    expect(store.varietyDictsOf(PetKind.DOG)).toBeUndefined()
+    hot.release(okReply({ data: HOT_DOG }))
+    all.release(okReply({ data: ALL_DOG }))
+    expect(await first).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect((await second).all).toBe((await first).all)
+    expect(api.medicineDictListApi).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the kinds apart; an unknown kind has the dog\'s dictionaries', async () => {
+    serve({ 15: HOT_DOG, 14: ALL_DOG, 13: HOT_CAT, 12: ALL_CAT })
+    const [dog, cat] = await Promise.all([store.loadVarietyDicts(PetKind.DOG), store.loadVarietyDicts(PetKind.CAT)])
+    expect(dog).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect(cat).toEqual({ hot: HOT_CAT, all: ALL_CAT })
+    expect(store.varietyDictsOf(PetKind.EXOTIC)).toBeUndefined()
+    expect(store.varietyDictsOf('')).toEqual(dog)
+    expect(askedTypes().sort()).toEqual([12, 13, 14, 15])
+  })
+
+  it.each([
+    ['popular', { 14: ALL_DOG }, { hot: null, all: ALL_DOG }, 15],
+    ['full', { 15: HOT_DOG }, { hot: HOT_DOG, all: null }, 14],
+  ] as const)('a failed %s dictionary is null, forgotten and asked for again; the other is kept', async (_list, table, answer, failedType) => {
+    serve(table)
+    store.petVarietyList = [{ code: 'old', name: '旧' }]
+    expect(await store.loadVarietyDicts(PetKind.DOG)).toEqual(answer)
+    expect(store.varietyDictsOf(PetKind.DOG)).toBeUndefined()
+    if (!answer.all) expect(store.petVarietyList).toEqual([{ code: 'old', name: '旧' }])
+    api.medicineDictListApi.mockClear()
+    serve({ 15: HOT_DOG, 14: ALL_DOG })
+    expect(await store.loadVarietyDicts(PetKind.DOG)).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    // only the failed one was asked for again
+    expect(askedTypes()).toEqual([failedType])
+    expect(store.varietyDictsOf(PetKind.DOG)).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+  })
+
+  it('a call that throws counts as a failure', async () => {
+    api.medicineDictListApi.mockRejectedValue(new Error('offline'))
+    expect(await store.loadVarietyDicts(PetKind.CAT)).toEqual({ hot: null, all: null })
+    serve({ 13: HOT_CAT, 12: ALL_CAT })
+    expect(await store.loadVarietyDicts(PetKind.CAT)).toEqual({ hot: HOT_CAT, all: ALL_CAT })
+  })
+
+  it('a caller that joined a load that fails gets the failure; the next caller asks again', async () => {
+    const all = held()
+    api.medicineDictListApi.mockImplementation(({ dict_type }: { dict_type: number }) =>
+      dict_type === 15 ? Promise.resolve(okReply({ data: HOT_DOG })) : all.reply,
+    )
+    const first = store.loadVarietyDicts(PetKind.DOG)
+    const joined = store.loadVarietyDicts(PetKind.DOG)
+    all.release(failReply())
+    expect(await first).toEqual({ hot: HOT_DOG, all: null })
+    expect(await joined).toEqual({ hot: HOT_DOG, all: null })
+    expect(askedTypes()).toEqual([15, 14])
+    serve({ 14: ALL_DOG })
+    expect(await store.loadVarietyDicts(PetKind.DOG)).toEqual({ hot: HOT_DOG, all: ALL_DOG })
+    expect(askedTypes()).toEqual([15, 14, 14])
   })
 })

@@ -1,7 +1,21 @@
+/**
+ * The owner's pets, the current and the chat pet, the loaded pet's health state, and the pet
+ * dictionaries.
+ *
+ * A kind's variety dictionaries (popular and all) are the same for the whole session and the
+ * full one runs to thousands of rows, so they are kept once loaded (`loadVarietyDicts`,
+ * `varietyDictsOf`): the pet form asks for them as soon as it knows the kind and the variety
+ * picker then finds them already there. Each dictionary is kept on its own: a load on its way is
+ * shared by every caller that asks meanwhile, and a failed load is forgotten, so the next caller
+ * asks again. Kept rows are raw (never made reactive): they are only read, and a deep proxy over
+ * thousands of rows would cost every reader.
+ */
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { medicineDictListApi, petListApi } from '@/utils/api'
 import { getPetWithArchiveApi, type PetWithArchiveData } from '@/utils/petApi'
-import { PetKind, type PetKindId } from '@/utils/petKind'
+import { dictRows, type PetDictItem } from '@/utils/petDict'
+import { PetKind, hotVarietyDictTypes, kindEntry, varietyDictTypes, type PetKindId } from '@/utils/petKind'
 import { useChatStore } from './chat'
 import type { Conversation } from './history'
 
@@ -83,6 +97,15 @@ export interface VarietySelection {
 
 /** One dictionary row (varieties, kinds). */
 export type PetDictRow = Record<string, any>
+
+/** A kind's two variety dictionaries; a list is null when its dictionary could not be loaded. */
+export interface VarietyDicts {
+  hot: readonly PetDictItem[] | null
+  all: readonly PetDictItem[] | null
+}
+
+/** One dictionary type's kept rows, or its load on the way. */
+type KeptDict = { rows: PetDictItem[] } | { load: Promise<PetDictItem[] | null> }
 
 /** The project table every pet's health state starts from. */
 export const HEALTH_PROJECTS: readonly Readonly<HealthProject>[] = Object.freeze([
@@ -188,6 +211,8 @@ export const usePetStore = defineStore('pet', {
     archiveLibraryTotal: 0,
     petVarietyList: [] as PetDictRow[],
     petKindList: [] as PetDictRow[],
+    /** the variety dictionaries by dictionary type, kept for the session (see loadVarietyDicts) */
+    varietyDicts: markRaw(new Map<number, KeptDict>()),
   }),
   actions: {
     /** Loads the pets; with `pickFirst` the first pet becomes the current and the chat pet. */
@@ -244,6 +269,46 @@ export const usePetStore = defineStore('pet', {
       if (Number(dictType) === KIND_DICT_TYPE) this.petKindList = rows
       else this.petVarietyList = rows
       return res.data
+    },
+
+    /**
+     * The kind's popular and full variety dictionaries: the kept ones, else loaded (a load on its
+     * way is joined). A list that fails is null in the answer and is asked for again next time.
+     * An unknown kind has the dog's dictionaries, as the picker shows for it.
+     */
+    async loadVarietyDicts(kind: unknown): Promise<VarietyDicts> {
+      const [hot, all] = await Promise.all([
+        this.loadDict(kindEntry(hotVarietyDictTypes, kind, hotVarietyDictTypes[PetKind.DOG])),
+        this.loadDict(kindEntry(varietyDictTypes, kind, varietyDictTypes[PetKind.DOG])),
+      ])
+      if (all) this.petVarietyList = all
+      return { hot, all }
+    },
+
+    /** The kind's variety dictionaries when both are kept, else undefined (nothing is asked for). */
+    varietyDictsOf(kind: unknown): VarietyDicts | undefined {
+      const hot = this.varietyDicts.get(kindEntry(hotVarietyDictTypes, kind, hotVarietyDictTypes[PetKind.DOG]))
+      const all = this.varietyDicts.get(kindEntry(varietyDictTypes, kind, varietyDictTypes[PetKind.DOG]))
+      return hot && 'rows' in hot && all && 'rows' in all ? { hot: hot.rows, all: all.rows } : undefined
+    },
+
+    /** One dictionary's rows: kept, joined while on their way, or asked for; null when the call fails. */
+    loadDict(dictType: number): Promise<PetDictItem[] | null> {
+      const kept = this.varietyDicts.get(dictType)
+      if (kept) return 'rows' in kept ? Promise.resolve(kept.rows) : kept.load
+      const load = medicineDictListApi({ dict_type: dictType }, { hideError: true }).then(
+        ([err, res]) => (err || !res ? null : markRaw(dictRows(res.data))),
+        () => null,
+      )
+      const entry: KeptDict = { load }
+      this.varietyDicts.set(dictType, entry)
+      void load.then((rows) => {
+        // only this load's own entry is replaced or forgotten
+        if (this.varietyDicts.get(dictType) !== entry) return
+        if (rows) this.varietyDicts.set(dictType, { rows })
+        else this.varietyDicts.delete(dictType)
+      })
+      return load
     },
 
     /**

@@ -6,6 +6,12 @@
  * opened to add. Saving reloads the pet list before the form closes, so every pet page shows
  * the saved record; deleting re-points both the current pet and the chat pet when either was
  * the deleted one.
+ *
+ * The variety picker opens from here, so the form gets it ready while the owner fills in the
+ * rest: as soon as the form knows the pet's kind (and again when the kind changes) it asks the
+ * pet store for that kind's variety dictionaries and has them grouped and laid out once they
+ * arrive; on phones, where the picker is a page of its own, it also fetches that page's code.
+ * The picker then finds everything made, or joins the load still on its way.
  */
 import { reactive, ref, watch } from 'vue'
 import { kit } from '@/kit'
@@ -13,6 +19,7 @@ import { usePageClose } from '@/kit/lifecycle'
 import { useAppStore } from '@/store/modules/app'
 import { usePetStore } from '@/store/modules/pet'
 import { usePopupStore } from '@/store/modules/popup'
+import { prepareVarietyList } from '@/components/Pet/varietyGroups'
 import { validateContent } from '@/utils/content'
 import { petAddApi, petEditStatusApi, petFlowerApi, petUpdateApi, type PetSaveRefusal } from '@/utils/petApi'
 import {
@@ -28,6 +35,7 @@ const DELETE_TITLE = '重要提示'
 const DELETE_TEXT = '注意！删除后所有宠物信息都将丢失，且不能再次找回，请谨慎操作！'
 const UNREADABLE_PICTURE = '该图片信息读取失败，请重新选择'
 const CLOSE_AFTER_DELETE_MS = 1000
+const VARIETY_PAGE = '/app/pet/petVariety'
 
 /** The crop state of the avatar editor. */
 export interface CropState {
@@ -70,16 +78,33 @@ export function usePetForm() {
     flowers.value = res.data.map((f) => ({ label: f.name, value: f.code }))
   }
 
+  /** The kind's variety dictionaries, asked for ahead of the picker and laid out once they came. */
+  function prepareVarieties(kind: unknown): void {
+    void pet.loadVarietyDicts(kind).then(({ all }) => {
+      if (all) prepareVarietyList(all)
+    })
+  }
+
   /** On load: `petId` of the query, unless the form was opened to add. */
   async function load(queryPetId: string | undefined): Promise<void> {
     // a form opened without an opener (a reload, a copied link) edits the pet it names
     if (!pet.petOperation) pet.petOperation = queryPetId ? 'edit' : 'add'
     petId.value = pet.petOperation === 'add' ? '' : (queryPetId ?? '')
     void loadFlowers()
-    if (!petId.value) return
+    if (!app.isWideScreen) void kit.preloadPage?.(VARIETY_PAGE)
+    // a pet being edited has its kind once it is loaded
+    if (!petId.value) return prepareVarieties(form.params.pet_kindof1)
     const data = await pet.getPetWithArchive(petId.value)
     if (data?.pet_info) form.replace(modelFromPet(data.pet_info))
+    prepareVarieties(form.params.pet_kindof1)
   }
+
+  watch(
+    () => String(form.params.pet_kindof1 ?? ''),
+    (kind, before) => {
+      if (kind !== before) prepareVarieties(kind)
+    },
+  )
 
   watch(
     () => pet.selectPetVariety,
@@ -94,7 +119,7 @@ export function usePetForm() {
 
   function handleLink(): void {
     if (app.isWideScreen) popup.showVarietyPop = true
-    else void kit.navigateTo('/app/pet/petVariety?kindof=' + form.params.pet_kindof1)
+    else void kit.navigateTo(VARIETY_PAGE + '?kindof=' + form.params.pet_kindof1)
   }
 
   function resetCrop(): void {
