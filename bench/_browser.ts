@@ -397,7 +397,9 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
   await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  // "RunTask", the event each task of a thread is recorded as, belongs to the "toplevel" category:
+  // without it the trace has no tasks to find the long ones among
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' })
   await new Promise((r) => setTimeout(r, durationMs))
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
