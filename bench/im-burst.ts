@@ -40,25 +40,40 @@ const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
 /**
  * Records, for every burst message the page draws, the wall-clock time its bubble was first on the
- * page and the row (its place in the whole record list, from the row's id) it was drawn in. The
- * list draws a slice of its rows and reuses their elements, so rows are read on every change.
+ * page and the row (its place in the whole record list, from the row's id) it was drawn in. Only
+ * rows that a DOM change touched are read (a row added, or a change inside one), so the probe's
+ * own work inside the measured frames stays small as the list grows.
  */
 const ARRIVAL_SCRIPT = `(() => {
   const seen = {};
   window.__arrivals = seen;
-  const scan = () => {
-    const now = performance.timeOrigin + performance.now();
-    for (const row of document.querySelectorAll('[data-testid="chat-page"] .message-item')) {
-      const bubble = row.querySelector('[data-testid="im-bubble"]');
-      const text = bubble ? bubble.textContent || '' : '';
-      if (!text.startsWith('burst#')) continue;
-      const index = Number((row.id || '').replace('message-', ''));
-      const known = seen[text];
-      if (!known) seen[text] = { at: now, rows: [index] };
-      else if (!known.rows.includes(index)) known.rows.push(index);
-    }
+  const ROW = '.message-item';
+  const read = (row, now) => {
+    if (!row.closest('[data-testid="chat-page"]')) return;
+    const bubble = row.querySelector('[data-testid="im-bubble"]');
+    const text = bubble ? bubble.textContent || '' : '';
+    if (!text.startsWith('burst#')) return;
+    const index = Number((row.id || '').replace('message-', ''));
+    const known = seen[text];
+    if (!known) seen[text] = { at: now, rows: [index] };
+    else if (!known.rows.includes(index)) known.rows.push(index);
   };
-  const start = () => new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, characterData: true });
+  const changed = (records) => {
+    const now = performance.timeOrigin + performance.now();
+    const rows = new Set();
+    for (const r of records) {
+      const target = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      const around = target && target.closest(ROW);
+      if (around) rows.add(around);
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        if (n.matches(ROW)) rows.add(n);
+        else if (!around) for (const row of n.querySelectorAll(ROW)) rows.add(row);
+      }
+    }
+    for (const row of rows) read(row, now);
+  };
+  const start = () => new MutationObserver(changed).observe(document.body, { subtree: true, childList: true, characterData: true });
   if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
 })();`
 
