@@ -425,6 +425,27 @@ describe('ChatContent drawn from the end', () => {
     expect(w.find('#message-39').element).toBe(last)
   })
 
+  const vet = (n: number): ChatMessage[] => Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${k}` }) as ChatMessage)
+  const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => `message-${from + k}`)
+
+  // a conversation that arrives whole is a new list; records added live grow the same list
+  it.each([
+    ['thirty records pushed at once onto the list are all drawn', (list: ChatMessage[]) => void list.push(...vet(30)), ids(36, 70), 1],
+    ['a new list only two records longer is drawn from its end', () => void (useChatStore().messageList = pairs(21)), ids(38, 42), 2],
+    ['a new shorter list is drawn from its end', () => void (useChatStore().messageList = pairs(5)), ids(6, 10), 2],
+    ['a record pushed one at a time adds its row', (list: ChatMessage[]) => void list.push(...vet(1)), ids(36, 41), 1],
+  ])('%s', async (_name, change, drawn, fromEndCount) => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const chat = useChatStore()
+    chat.messageList = pairs(20)
+    await nextTick()
+    expect(drawnIds(w)).toEqual(ids(36, 40))
+    change(chat.messageList)
+    await nextTick()
+    expect(drawnIds(w)).toEqual(drawn)
+    expect(w.emitted('drawnFromEnd')).toHaveLength(fromEndCount)
+  })
+
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
     useChatStore().messageList = pairs(20)
     const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })
