@@ -132,6 +132,11 @@ describe('ChatContent layout', () => {
     expect(item(w, 1).find('.im-bubble').text()).toBe('你好<img src=x onerror="alert(1)">')
     const emoji = mountList([{ type: 'im', content_type: 'text', content: '好的[:D]' }])
     expect(item(emoji, 0).find('.im-bubble img').attributes('src')).toMatch(/\/orsa\/pet-medical\/faces\/ee_2\.png$/)
+    // the text around a code is the text itself, in its place, and the picture names its code
+    const pieces = item(emoji, 0).findAll('.im-bubble > *')
+    expect(pieces.map((n) => (n.element.tagName === 'IMG' ? n.attributes('alt') : n.text()))).toEqual(['好的', '[:D]'])
+    expect(item(emoji, 0).find('.im-bubble').element.textContent).toBe('好的')
+    expect(item(w, 1).find('.im-bubble').element.textContent).toBe('你好<img src=x onerror="alert(1)">')
   })
 
   it.each([['system', '[data-testid="system-bubble"]']])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
