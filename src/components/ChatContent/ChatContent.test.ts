@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest'
-import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mount, enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
 import { defineComponent, h, nextTick } from 'vue'
@@ -15,6 +15,7 @@ import { usePopupStore } from '@/store/modules/popup'
 import { useImStore } from '@/store/modules/im'
 import { usePetStore } from '@/store/modules/pet'
 import { cardComponents } from './cardViews'
+import { chatTimeLabel } from './listRules'
 import { useShareMode } from './shareMode'
 import ChatContent from './index.vue'
 import AiContent from './AiContent.vue'
@@ -23,6 +24,11 @@ vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
+// kept real; counted to tell a row drawn again from a row kept as it was
+vi.mock('./listRules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('./listRules')>()
+  return { ...rules, chatTimeLabel: vi.fn(rules.chatTimeLabel) }
+})
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
 // The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
@@ -458,5 +464,57 @@ describe('ChatContent drawn from the end', () => {
     useChatStore().messageList = pairs(2)
     const short = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] } })
     expect(short.findAll('.message-item')).toHaveLength(4)
+  })
+})
+
+describe('ChatContent rows kept as drawn', () => {
+  const question = (extra: Rec = {}): Rec => ({ type: 'user', content: '猫咪呕吐', timestamp: T0 + 10 * MIN, ...extra })
+  const vetRecords = (n: number): ChatMessage[] =>
+    Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${k}` }) as ChatMessage)
+
+  it('a burst of vet messages draws none of the rows above again and mounts no component', async () => {
+    let created = 0
+    useChatStore().messageList = [question(), { type: 'system', content: '已转接宠物医生' }] as ChatMessage[]
+    const w = mount(ChatContent, {
+      global: { plugins: [pinia], mixins: [{ created: () => void created++ }] },
+      attachTo: document.body,
+    })
+    const drawnBefore = vi.mocked(chatTimeLabel).mock.calls.length
+    const mounted = created
+    useChatStore().messageList.push(...vetRecords(20))
+    await nextTick()
+    expect(w.findAll('[data-testid="im-bubble"]')).toHaveLength(20)
+    expect(vi.mocked(chatTimeLabel).mock.calls.length).toBe(drawnBefore)
+    expect(created).toBe(mounted)
+  })
+
+  // a question kept as drawn must still show every change of what it draws from
+  it.each([
+    ['its text changes', (q: Rec) => void (q.content = '猫咪腹泻'), (row: DOMWrapper<Element>) => row.find('[data-testid="user-bubble"]').text() === '猫咪腹泻'],
+    ['its sending failed', (q: Rec) => void (q.sendFailed = true), (row: DOMWrapper<Element>) => row.find('[data-testid="send-failed"]').exists()],
+    [
+      'its health facts were archived',
+      (q: Rec) => {
+        q.petHealth = { is_change: true, record_types: [1] }
+        q.isCollection = true
+      },
+      (row: DOMWrapper<Element>) => row.find('[data-testid="archive-line"]').exists() && row.find('[data-testid="archive-line"]').text().includes('免疫'),
+    ],
+    [
+      'the record before it comes close in time',
+      (_q: Rec, list: Rec[]) => void (list[0].timestamp = T0 + 9 * MIN),
+      (row: DOMWrapper<Element>) => !row.find('[data-testid="time-line"]').exists(),
+    ],
+    ['it is ticked in share mode', (q: Rec) => {
+      useShareMode().isShare = true
+      q.isShowCheck = true
+    }, (row: DOMWrapper<Element>) => row.find('[data-testid="share-check"].checked').exists()],
+  ])('a question is drawn again when %s', async (_name, change, shows) => {
+    const w = mountList([{ type: 'user', content: '早先', timestamp: T0 }, question()])
+    const list = useChatStore().messageList as Rec[]
+    expect(shows(item(w, 1), list)).toBe(false)
+    change(list[1], list)
+    await nextTick()
+    expect(shows(item(w, 1), list)).toBe(true)
   })
 })
