@@ -512,9 +512,9 @@ describe('ChatContent rows kept as drawn', () => {
   ])('a question is drawn again when %s', async (_name, change, shows) => {
     const w = mountList([{ type: 'user', content: '早先', timestamp: T0 }, question()])
     const list = useChatStore().messageList as Rec[]
-    expect(shows(item(w, 1), list)).toBe(false)
+    expect(shows(item(w, 1))).toBe(false)
     change(list[1], list)
     await nextTick()
-    expect(shows(item(w, 1), list)).toBe(true)
+    expect(shows(item(w, 1))).toBe(true)
   })
 })
