@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 
 import { mount, enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
@@ -516,5 +516,91 @@ describe('ChatContent rows kept as drawn', () => {
     change(list[1], list)
     await nextTick()
     expect(shows(item(w, 1))).toBe(true)
+  })
+})
+
+describe('ChatContent blocks of rows', () => {
+  const vetRecords = (n: number, from = 0): ChatMessage[] =>
+    Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${from + k}` }) as ChatMessage)
+  const drawnIds = (w: VueWrapper) => w.findAll('.message-item').map((el) => Number(el.attributes('id')?.replace('message-', '')))
+
+  /** Each block's first record, end, and whether it holds the last record. */
+  const ranges = (w: VueWrapper) =>
+    w.findAllComponents({ name: 'ChatBlock' }).map((b) => [b.props('from'), b.props('to'), b.props('holdsLast')])
+
+  /** Mounts the list with every block's renders after its first counted, by the block's element. */
+  function mountCounted(props: Rec = {}): { w: VueWrapper; renders: () => number[] } {
+    const counts = new Map<Element, number>()
+    const counter = {
+      updated(this: ComponentPublicInstance) {
+        const el: unknown = this.$el
+        if (el instanceof Element && el.classList.contains('chat-block')) counts.set(el, (counts.get(el) ?? 0) + 1)
+      },
+    }
+    const w = mount(ChatContent, { props, global: { plugins: [pinia], mixins: [counter] }, attachTo: document.body })
+    const renders = () => w.findAll('.chat-block').map((b) => counts.get(b.element) ?? 0)
+    return { w, renders }
+  }
+
+  it('a record added at the end draws only the last block again', async () => {
+    const chat = useChatStore()
+    chat.messageList = vetRecords(120)
+    const { w, renders } = mountCounted()
+    expect(ranges(w)).toEqual([
+      [0, 50, false],
+      [50, 100, false],
+      [100, 120, true],
+    ])
+    chat.messageList.push(...vetRecords(1, 120))
+    await nextTick()
+    chat.messageList.push(...vetRecords(1, 121))
+    await nextTick()
+    expect(renders()).toEqual([0, 0, 2])
+    // the last block full, the next one begins: the block that held the last record once more
+    chat.messageList.push(...vetRecords(30, 122))
+    await nextTick()
+    expect(renders()).toEqual([0, 0, 3, 0])
+    expect(ranges(w).slice(-2)).toEqual([
+      [100, 150, false],
+      [150, 152, true],
+    ])
+    expect(drawnIds(w)).toEqual(Array.from({ length: 152 }, (_, i) => i))
+    expect(w.findAll('[data-testid="im-bubble"]').at(-1)?.text()).toBe('医生151')
+  })
+
+  it('an older slice drawn above draws only the first block again', async () => {
+    useChatStore().messageList = vetRecords(120)
+    const { w, renders } = mountCounted({ fromEnd: true })
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    // down to record 96: the middle block begins
+    for (let n = 0; n < 10; n++) view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe(96)
+    const before = renders()
+    view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe(94)
+    expect(renders()).toEqual([before[0] + 1, before[1]])
+  })
+
+  it('tells a row it is the last one without drawing the blocks above at each new record', async () => {
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue({ id: 7, pet_info_id: 7, pet_name: '咪咪' })
+    const chat = useChatStore()
+    chat.functionType = '2'
+    // the pet card is the last record of the first block
+    chat.messageList = [...vetRecords(49), { type: 'pet', content: '1' } as ChatMessage]
+    const { w, renders } = mountCounted()
+    const upload = () => item(w, 49).find('[data-testid="btn-pet-upload"]')
+    expect(upload().attributes('disabled')).toBeUndefined()
+    chat.messageList.push(...vetRecords(1, 50))
+    await nextTick()
+    expect(upload().attributes('disabled')).toBeDefined()
+    expect(renders()[0]).toBe(1)
+    for (let n = 51; n < 55; n++) {
+      chat.messageList.push(...vetRecords(1, n))
+      await nextTick()
+    }
+    expect(renders()[0]).toBe(1)
+    expect(upload().attributes('disabled')).toBeDefined()
   })
 })
