@@ -115,16 +115,17 @@ runBench(async () => {
     const sendSpan = Date.now() - t0
 
     type Arrival = { at: number; rows: number[] }
-    const read = () => page.evaluate(() => (window as unknown as { __arrivals: Record<string, Arrival> }).__arrivals)
+    type Probe = { __arrivals: Record<string, Arrival> }
+    // while waiting only the count is read: copying every arrival out of the page each time would
+    // be work of the probe's own inside the measured window
+    const count = () => page.evaluate(() => Object.keys((window as unknown as Probe).__arrivals).length)
     const deadline = Date.now() + 60000
-    let arrivals: Record<string, Arrival> = {}
     while (Date.now() < deadline) {
-      arrivals = await read()
-      if (Object.keys(arrivals).length >= COUNT) break
+      if ((await count()) >= COUNT) break
       await new Promise((r) => setTimeout(r, 250))
     }
     await page.waitForTimeout(1000)
-    arrivals = await read()
+    const arrivals = await page.evaluate(() => (window as unknown as Probe).__arrivals)
     const burstEnd = await page.evaluate(() => performance.now())
     const longTasks = (await readLongTasks(page)).filter((t) => t.start >= burstStart && t.start <= burstEnd)
 
