@@ -346,7 +346,16 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
+  cat?: string
   args?: any
+}
+
+/**
+ * A task of a thread's run loop: recorded as "RunTask" by older Chromium builds and as
+ * "ThreadControllerImpl::RunTask" by newer ones (Debian's among them), in the "toplevel" category.
+ */
+function isTask(e: TraceEvent): boolean {
+  return e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'
 }
 
 type MapLookup = (url: string, line: number, column: number) => { source: string; name: string } | null
@@ -397,7 +406,9 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
   await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  // the events tasks are recorded as (see isTask) belong to the "toplevel" category: without it
+  // the trace has no tasks to find the long ones among
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' })
   await new Promise((r) => setTimeout(r, durationMs))
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -414,16 +425,18 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   )
   for (const e of events) {
     const id = `${e.pid}:${e.tid}`
-    if (mains.has(id) && e.ph === 'X' && e.name === 'RunTask') busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
+    if (mains.has(id) && e.ph === 'X' && isTask(e)) busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
   }
   const mainId = top(busy, 1)[0]?.[0]
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainId && e.ph === 'X' && e.dur)
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
+  const tasks = onMain.filter((e) => isTask(e) && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
   const allParts = new Map<string, number>()
   const longTasks = tasks.map((t) => {
     const parts = new Map<string, number>()
     for (const e of onMain) {
-      if (e === t || e.name === 'RunTask' || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
+      // the parts are the timeline's kinds of work (script, style, layout, paint...), not the
+      // run loop's own wrappers around them
+      if (e === t || isTask(e) || !e.cat?.includes('devtools.timeline') || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
       parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur! / 1000)
       allParts.set(e.name, (allParts.get(e.name) ?? 0) + e.dur! / 1000)
     }

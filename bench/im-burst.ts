@@ -40,25 +40,40 @@ const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
 /**
  * Records, for every burst message the page draws, the wall-clock time its bubble was first on the
- * page and the row (its place in the whole record list, from the row's id) it was drawn in. The
- * list draws a slice of its rows and reuses their elements, so rows are read on every change.
+ * page and the row (its place in the whole record list, from the row's id) it was drawn in. Only
+ * rows that a DOM change touched are read (a row added, or a change inside one), so the probe's
+ * own work inside the measured frames stays small as the list grows.
  */
 const ARRIVAL_SCRIPT = `(() => {
   const seen = {};
   window.__arrivals = seen;
-  const scan = () => {
-    const now = performance.timeOrigin + performance.now();
-    for (const row of document.querySelectorAll('[data-testid="chat-page"] .message-item')) {
-      const bubble = row.querySelector('[data-testid="im-bubble"]');
-      const text = bubble ? bubble.textContent || '' : '';
-      if (!text.startsWith('burst#')) continue;
-      const index = Number((row.id || '').replace('message-', ''));
-      const known = seen[text];
-      if (!known) seen[text] = { at: now, rows: [index] };
-      else if (!known.rows.includes(index)) known.rows.push(index);
-    }
+  const ROW = '.message-item';
+  const read = (row, now) => {
+    if (!row.closest('[data-testid="chat-page"]')) return;
+    const bubble = row.querySelector('[data-testid="im-bubble"]');
+    const text = bubble ? bubble.textContent || '' : '';
+    if (!text.startsWith('burst#')) return;
+    const index = Number((row.id || '').replace('message-', ''));
+    const known = seen[text];
+    if (!known) seen[text] = { at: now, rows: [index] };
+    else if (!known.rows.includes(index)) known.rows.push(index);
   };
-  const start = () => new MutationObserver(scan).observe(document.body, { subtree: true, childList: true, characterData: true });
+  const changed = (records) => {
+    const now = performance.timeOrigin + performance.now();
+    const rows = new Set();
+    for (const r of records) {
+      const target = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      const around = target && target.closest(ROW);
+      if (around) rows.add(around);
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        if (n.matches(ROW)) rows.add(n);
+        else if (!around) for (const row of n.querySelectorAll(ROW)) rows.add(row);
+      }
+    }
+    for (const row of rows) read(row, now);
+  };
+  const start = () => new MutationObserver(changed).observe(document.body, { subtree: true, childList: true, characterData: true });
   if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
 })();`
 
@@ -100,16 +115,17 @@ runBench(async () => {
     const sendSpan = Date.now() - t0
 
     type Arrival = { at: number; rows: number[] }
-    const read = () => page.evaluate(() => (window as unknown as { __arrivals: Record<string, Arrival> }).__arrivals)
+    type Probe = { __arrivals: Record<string, Arrival> }
+    // while waiting only the count is read: copying every arrival out of the page each time would
+    // be work of the probe's own inside the measured window
+    const count = () => page.evaluate(() => Object.keys((window as unknown as Probe).__arrivals).length)
     const deadline = Date.now() + 60000
-    let arrivals: Record<string, Arrival> = {}
     while (Date.now() < deadline) {
-      arrivals = await read()
-      if (Object.keys(arrivals).length >= COUNT) break
+      if ((await count()) >= COUNT) break
       await new Promise((r) => setTimeout(r, 250))
     }
     await page.waitForTimeout(1000)
-    arrivals = await read()
+    const arrivals = await page.evaluate(() => (window as unknown as Probe).__arrivals)
     const burstEnd = await page.evaluate(() => performance.now())
     const longTasks = (await readLongTasks(page)).filter((t) => t.start >= burstStart && t.start <= burstEnd)
 

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest'
-import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mount, enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
@@ -15,6 +15,7 @@ import { usePopupStore } from '@/store/modules/popup'
 import { useImStore } from '@/store/modules/im'
 import { usePetStore } from '@/store/modules/pet'
 import { cardComponents } from './cardViews'
+import { chatTimeLabel } from './listRules'
 import { useShareMode } from './shareMode'
 import ChatContent from './index.vue'
 import AiContent from './AiContent.vue'
@@ -23,6 +24,11 @@ vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
+// kept real; counted to tell a row drawn again from a row kept as it was
+vi.mock('./listRules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('./listRules')>()
+  return { ...rules, chatTimeLabel: vi.fn(rules.chatTimeLabel) }
+})
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
 // The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
@@ -132,6 +138,11 @@ describe('ChatContent layout', () => {
     expect(item(w, 1).find('.im-bubble').text()).toBe('你好<img src=x onerror="alert(1)">')
     const emoji = mountList([{ type: 'im', content_type: 'text', content: '好的[:D]' }])
     expect(item(emoji, 0).find('.im-bubble img').attributes('src')).toMatch(/\/orsa\/pet-medical\/faces\/ee_2\.png$/)
+    // the text around a code is the text itself, in its place, and the picture names its code
+    const pieces = item(emoji, 0).findAll('.im-bubble > *')
+    expect(pieces.map((n) => (n.element.tagName === 'IMG' ? n.attributes('alt') : n.text()))).toEqual(['好的', '[:D]'])
+    expect(item(emoji, 0).find('.im-bubble').element.textContent).toBe('好的')
+    expect(item(w, 1).find('.im-bubble').element.textContent).toBe('你好<img src=x onerror="alert(1)">')
   })
 
   it.each([['system', '[data-testid="system-bubble"]']])('a link in a %s bubble opens through the kit and never in the app window', async (type, bubble) => {
@@ -425,6 +436,27 @@ describe('ChatContent drawn from the end', () => {
     expect(w.find('#message-39').element).toBe(last)
   })
 
+  const vet = (n: number): ChatMessage[] => Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${k}` }) as ChatMessage)
+  const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => `message-${from + k}`)
+
+  // a conversation that arrives whole is a new list; records added live grow the same list
+  it.each([
+    ['thirty records pushed at once onto the list are all drawn', (list: ChatMessage[]) => void list.push(...vet(30)), ids(36, 70), 1],
+    ['a new list only two records longer is drawn from its end', () => void (useChatStore().messageList = pairs(21)), ids(38, 42), 2],
+    ['a new shorter list is drawn from its end', () => void (useChatStore().messageList = pairs(5)), ids(6, 10), 2],
+    ['a record pushed one at a time adds its row', (list: ChatMessage[]) => void list.push(...vet(1)), ids(36, 41), 1],
+  ])('%s', async (_name, change, drawn, fromEndCount) => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const chat = useChatStore()
+    chat.messageList = pairs(20)
+    await nextTick()
+    expect(drawnIds(w)).toEqual(ids(36, 40))
+    change(chat.messageList)
+    await nextTick()
+    expect(drawnIds(w)).toEqual(drawn)
+    expect(w.emitted('drawnFromEnd')).toHaveLength(fromEndCount)
+  })
+
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
     useChatStore().messageList = pairs(20)
     const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })
@@ -432,5 +464,143 @@ describe('ChatContent drawn from the end', () => {
     useChatStore().messageList = pairs(2)
     const short = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] } })
     expect(short.findAll('.message-item')).toHaveLength(4)
+  })
+})
+
+describe('ChatContent rows kept as drawn', () => {
+  const question = (extra: Rec = {}): Rec => ({ type: 'user', content: '猫咪呕吐', timestamp: T0 + 10 * MIN, ...extra })
+  const vetRecords = (n: number): ChatMessage[] =>
+    Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${k}` }) as ChatMessage)
+
+  it('a burst of vet messages draws none of the rows above again and mounts no component', async () => {
+    let created = 0
+    useChatStore().messageList = [question(), { type: 'system', content: '已转接宠物医生' }] as ChatMessage[]
+    const w = mount(ChatContent, {
+      global: { plugins: [pinia], mixins: [{ created: () => void created++ }] },
+      attachTo: document.body,
+    })
+    const drawnBefore = vi.mocked(chatTimeLabel).mock.calls.length
+    const mounted = created
+    useChatStore().messageList.push(...vetRecords(20))
+    await nextTick()
+    expect(w.findAll('[data-testid="im-bubble"]')).toHaveLength(20)
+    expect(vi.mocked(chatTimeLabel).mock.calls.length).toBe(drawnBefore)
+    expect(created).toBe(mounted)
+  })
+
+  // a question kept as drawn must still show every change of what it draws from
+  it.each([
+    ['its text changes', (q: Rec) => void (q.content = '猫咪腹泻'), (row: DOMWrapper<Element>) => row.find('[data-testid="user-bubble"]').text() === '猫咪腹泻'],
+    ['its sending failed', (q: Rec) => void (q.sendFailed = true), (row: DOMWrapper<Element>) => row.find('[data-testid="send-failed"]').exists()],
+    [
+      'its health facts were archived',
+      (q: Rec) => {
+        q.petHealth = { is_change: true, record_types: [1] }
+        q.isCollection = true
+      },
+      (row: DOMWrapper<Element>) => row.find('[data-testid="archive-line"]').exists() && row.find('[data-testid="archive-line"]').text().includes('免疫'),
+    ],
+    [
+      'the record before it comes close in time',
+      (_q: Rec, list: Rec[]) => void (list[0].timestamp = T0 + 9 * MIN),
+      (row: DOMWrapper<Element>) => !row.find('[data-testid="time-line"]').exists(),
+    ],
+    ['it is ticked in share mode', (q: Rec) => {
+      useShareMode().isShare = true
+      q.isShowCheck = true
+    }, (row: DOMWrapper<Element>) => row.find('[data-testid="share-check"].checked').exists()],
+  ])('a question is drawn again when %s', async (_name, change, shows) => {
+    const w = mountList([{ type: 'user', content: '早先', timestamp: T0 }, question()])
+    const list = useChatStore().messageList as Rec[]
+    expect(shows(item(w, 1))).toBe(false)
+    change(list[1], list)
+    await nextTick()
+    expect(shows(item(w, 1))).toBe(true)
+  })
+})
+
+describe('ChatContent blocks of rows', () => {
+  const vetRecords = (n: number, from = 0): ChatMessage[] =>
+    Array.from({ length: n }, (_, k) => ({ type: 'im', content_type: 'text', content: `医生${from + k}` }) as ChatMessage)
+  const drawnIds = (w: VueWrapper) => w.findAll('.message-item').map((el) => Number(el.attributes('id')?.replace('message-', '')))
+
+  /** Each block's first record, end, and whether it holds the last record. */
+  const ranges = (w: VueWrapper) =>
+    w.findAllComponents({ name: 'ChatBlock' }).map((b) => [b.props('from'), b.props('to'), b.props('holdsLast')])
+
+  /** Mounts the list with every block's renders after its first counted, by the block's element. */
+  function mountCounted(props: Rec = {}): { w: VueWrapper; renders: () => number[] } {
+    const counts = new Map<Element, number>()
+    const counter = {
+      updated(this: ComponentPublicInstance) {
+        const el: unknown = this.$el
+        if (el instanceof Element && el.classList.contains('chat-block')) counts.set(el, (counts.get(el) ?? 0) + 1)
+      },
+    }
+    const w = mount(ChatContent, { props, global: { plugins: [pinia], mixins: [counter] }, attachTo: document.body })
+    const renders = () => w.findAll('.chat-block').map((b) => counts.get(b.element) ?? 0)
+    return { w, renders }
+  }
+
+  it('a record added at the end draws only the last block again', async () => {
+    const chat = useChatStore()
+    chat.messageList = vetRecords(120)
+    const { w, renders } = mountCounted()
+    expect(ranges(w)).toEqual([
+      [0, 50, false],
+      [50, 100, false],
+      [100, 120, true],
+    ])
+    chat.messageList.push(...vetRecords(1, 120))
+    await nextTick()
+    chat.messageList.push(...vetRecords(1, 121))
+    await nextTick()
+    expect(renders()).toEqual([0, 0, 2])
+    // the last block full, the next one begins: the block that held the last record once more
+    chat.messageList.push(...vetRecords(30, 122))
+    await nextTick()
+    expect(renders()).toEqual([0, 0, 3, 0])
+    expect(ranges(w).slice(-2)).toEqual([
+      [100, 150, false],
+      [150, 152, true],
+    ])
+    expect(drawnIds(w)).toEqual(Array.from({ length: 152 }, (_, i) => i))
+    expect(w.findAll('[data-testid="im-bubble"]').at(-1)?.text()).toBe('医生151')
+  })
+
+  it('an older slice drawn above draws only the first block again', async () => {
+    useChatStore().messageList = vetRecords(120)
+    const { w, renders } = mountCounted({ fromEnd: true })
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    // down to record 96: the middle block begins
+    for (let n = 0; n < 10; n++) view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe(96)
+    const before = renders()
+    view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe(94)
+    expect(renders()).toEqual([before[0] + 1, before[1]])
+  })
+
+  it('tells a row it is the last one without drawing the blocks above at each new record', async () => {
+    vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue({ id: 7, pet_info_id: 7, pet_name: '咪咪' })
+    const chat = useChatStore()
+    chat.functionType = '2'
+    // the pet card is the last record of the first block
+    chat.messageList = [...vetRecords(49), { type: 'pet', content: '1' } as ChatMessage]
+    const { w, renders } = mountCounted()
+    const upload = () => item(w, 49).find('[data-testid="btn-pet-upload"]')
+    expect(upload().attributes('disabled')).toBeUndefined()
+    chat.messageList.push(...vetRecords(1, 50))
+    await nextTick()
+    expect(upload().attributes('disabled')).toBeDefined()
+    expect(renders()[0]).toBe(1)
+    for (let n = 51; n < 55; n++) {
+      chat.messageList.push(...vetRecords(1, n))
+      await nextTick()
+    }
+    expect(renders()[0]).toBe(1)
+    expect(upload().attributes('disabled')).toBeDefined()
   })
 })

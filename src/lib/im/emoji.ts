@@ -1,6 +1,7 @@
 /**
- * The consultation emoji: codes in brackets that the text views draw as pictures. Every piece
- * of text between codes is escaped, so a message can never bring markup of its own.
+ * The consultation emoji: codes in brackets that the text views draw as pictures. A text is cut
+ * into plain pieces and known codes (`emojiPieces`), which views draw as text nodes and pictures;
+ * where HTML is wanted every plain piece is escaped, so a message can never bring markup of its own.
  */
 import { envConfig } from '@/config/env'
 
@@ -58,21 +59,40 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
+/** A piece of a vet's text: plain text, or a known emoji code with its picture's address. */
+export type EmojiPiece = { kind: 'text'; text: string } | { kind: 'emoji'; code: string; src: string }
+
+/**
+ * A text split into plain pieces and known emoji codes, in order. Views draw the plain pieces as
+ * text nodes and the codes as pictures, so nothing in the text is ever read as markup and no
+ * HTML has to be parsed to show it. A bracketed run that is no known code stays text.
+ */
+export function emojiPieces(text = ''): EmojiPiece[] {
+  const source = String(text ?? '')
+  const pieces: EmojiPiece[] = []
+  let last = 0
+  // most messages hold no code at all: one piece, no pattern run
+  if (source.includes('[')) {
+    for (const match of source.matchAll(/\[[^\]\n\r]*?\]/g)) {
+      const at = match.index ?? 0
+      const file = Object.prototype.hasOwnProperty.call(emojiMap.map, match[0]) ? emojiMap.map[match[0]] : undefined
+      if (!file) continue
+      if (at > last) pieces.push({ kind: 'text', text: source.slice(last, at) })
+      pieces.push({ kind: 'emoji', code: match[0], src: emojiMap.path + file })
+      last = at + match[0].length
+    }
+  }
+  if (last < source.length) pieces.push({ kind: 'text', text: source.slice(last) })
+  return pieces
+}
+
 /** The HTML of a text with its known emoji codes as inline pictures; everything else is text. */
 export function renderEmojiText(text = ''): string {
-  const source = String(text ?? '')
-  const pieces: string[] = []
-  let last = 0
-  for (const match of source.matchAll(/\[[^\]\n\r]*?\]/g)) {
-    const at = match.index ?? 0
-    const file = Object.prototype.hasOwnProperty.call(emojiMap.map, match[0]) ? emojiMap.map[match[0]] : undefined
-    if (!file) continue
-    pieces.push(escapeHtml(source.slice(last, at)))
-    pieces.push(
-      `<img src="${escapeHtml(emojiMap.path + file)}" alt="${escapeHtml(match[0])}" style="width:24px;vertical-align:middle;position:relative;top:-2px" />`,
+  return emojiPieces(text)
+    .map((piece) =>
+      piece.kind === 'text'
+        ? escapeHtml(piece.text)
+        : `<img src="${escapeHtml(piece.src)}" alt="${escapeHtml(piece.code)}" style="width:24px;vertical-align:middle;position:relative;top:-2px" />`,
     )
-    last = at + match[0].length
-  }
-  pieces.push(escapeHtml(source.slice(last)))
-  return pieces.join('')
+    .join('')
 }

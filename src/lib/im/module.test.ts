@@ -4,7 +4,7 @@ vi.mock('@/config/env', async () => ({
   envConfig: { ...(await import('@tests/support/env')).testEnvConfig, IM_FACES_HOST: 'https://f.example', IM_SERVICE_HOST: '', IM_APP_KEY: 'k', SUBSCRIBE_TEMPLATES: { '1': '', '2': 't2', '3': '', '6': '' } },
 }))
 
-import { emojiCodes, renderEmojiText } from './emoji'
+import { emojiCodes, emojiPieces, renderEmojiText } from './emoji'
 import { sortByLastMsgTime } from './groups'
 import { wxSubMessage, subscribeMessage } from './tools'
 
@@ -26,6 +26,20 @@ describe('renderEmojiText', () => {
   it('knows the 35 codes in the panel order', () => {
     expect(emojiCodes).toHaveLength(35)
     expect([emojiCodes[0], emojiCodes[11], emojiCodes[34]]).toEqual(['[):]', '[:|]', '[(D)]'])
+  })
+})
+
+describe('emojiPieces', () => {
+  const code = (file: string, c: string) => ({ kind: 'emoji', code: c, src: `https://f.example/orsa/pet-medical/faces/${file}` })
+  it.each([
+    ['plain text is one piece', '你好', [{ kind: 'text', text: '你好' }]],
+    ['text around a code', 'a[:D]b', [{ kind: 'text', text: 'a' }, code('ee_2.png', '[:D]'), { kind: 'text', text: 'b' }]],
+    ['codes side by side, no empty pieces', '[:|][<o)]', [code('ee_18.png', '[:|]'), code('ee_12.png', '[<o)]')]],
+    ['markup stays text as it is', '<b>[x]</b>', [{ kind: 'text', text: '<b>[x]</b>' }]],
+    ['a code never runs across a line end', '[:\nD]', [{ kind: 'text', text: '[:\nD]' }]],
+    ['nothing', undefined, []],
+  ])('%s', (_name, text, pieces) => {
+    expect(emojiPieces(text)).toEqual(pieces)
   })
 })
 

@@ -278,6 +278,32 @@ describe('incoming consultation messages', () => {
     expect(useChatStore().messageList[3]).toMatchObject({ name: '王医生', content_type: 'image' })
   })
 
+  it('puts every record of a display frame into the chat together, at the frame, in order', () => {
+    const frames: (() => void)[] = []
+    const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+    k.requestAnimationFrame = (fn) => frames.push(fn)
+    try {
+      const im = openConsultation()
+      const ext = { order_sn: '5001' }
+      for (let n = 0; n < 12; n++) im.getMessageContent({ id: `m${n}`, from: DOCTOR, contentsType: 'TEXT', data: `第${n}条`, ext })
+      const list = useChatStore().messageList
+      expect(list).toHaveLength(0)
+      // one frame asked for, and at it the whole burst goes in: none held back for later tasks
+      expect(frames).toHaveLength(1)
+      frames.splice(0).forEach((fn) => fn())
+      expect(list.map((m) => m.imId)).toEqual(Array.from({ length: 12 }, (_, n) => `m${n}`))
+      // the list is the same array, grown: the view takes it for records added live
+      expect(useChatStore().messageList).toBe(list)
+
+      im.getMessageContent({ id: 'late', from: DOCTOR, contentsType: 'TEXT', data: '晚到', ext })
+      expect(frames).toHaveLength(1)
+      frames.splice(0).forEach((fn) => fn())
+      expect(list.map((m) => m.imId).slice(-2)).toEqual(['m11', 'late'])
+    } finally {
+      delete k.requestAnimationFrame
+    }
+  })
+
   it.each([
     ['a card from the owner\'s other device', 'orsa_M1', { medical_info: '{"list":[]}' }],
     ['a prescription answer from a stranger', 'someone', { is_need_prescription: 2 }],

@@ -105,26 +105,21 @@ function digits(value: number): string[] {
 }
 
 /** Records waiting for the next display frame, in arrival order. */
-const pendingRecords: ChatMessage[] = []
+let pendingRecords: ChatMessage[] = []
 let flushScheduled = false
 
-/**
- * Most records that go into the list in one step: the message list takes a longer jump for a
- * conversation that arrived whole and draws only its end, so a burst goes in by fours.
- */
-const RECORDS_PER_STEP = 4
-
 function flushChatRecords(): void {
-  const records = pendingRecords.splice(0, RECORDS_PER_STEP)
+  flushScheduled = false
+  const records = pendingRecords
+  pendingRecords = []
   if (records.length) useChatStore().messageList.push(...records)
-  // the rest in a task of its own right after: each step is drawn once, and nothing waits a frame
-  if (pendingRecords.length) setTimeout(flushChatRecords, 0)
-  else flushScheduled = false
 }
 
 /**
  * Appends a record to the AI chat. Records that arrive within one display frame go into the
- * list together, so a burst of messages redraws the list once a frame, not once a message.
+ * list together, all of them in one push, so a burst of messages redraws the list once a frame,
+ * not once a message (the list tells records added live from a conversation that arrived whole
+ * by the list being replaced, not by how many records came at once).
  */
 function pushChatRecord(record: ChatMessage): void {
   if (!kit.requestAnimationFrame) {
