@@ -1,7 +1,9 @@
 import { expect, type Page, type APIRequestContext } from '@playwright/test'
 import { PNG } from 'pngjs'
+import { workerSlot } from '../scripts/e2eSlots'
 
-export const SANDBOX_URL = process.env.SANDBOX_URL || 'http://127.0.0.1:8787'
+/** This worker's own sandbox (each worker has one; see scripts/e2eSlots.ts). */
+export const SANDBOX_URL = workerSlot().sandboxURL
 
 export async function resetSandbox(request: APIRequestContext): Promise<void> {
   const res = await request.post(`${SANDBOX_URL}/__sandbox/reset`)
