@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const root = `.tmp/e2e-${process.pid}`
   const builtDir = join(root, 'built')
   mkdirSync(root, { recursive: true })
-  const ports = await Promise.all(Array.from({ length: workers }, async () => ({ sandbox: await freePort(), app: await freePort() })))
+  const free = await distinctFreePorts(workers * 2)
+  const ports = Array.from({ length: workers }, (_, i) => ({ sandbox: free[2 * i], app: free[2 * i + 1] }))
   const slots: Slot[] = ports.map((p) => ({ baseURL: `http://127.0.0.1:${p.app}/`, sandboxURL: `http://127.0.0.1:${p.sandbox}` }))
   const servers: Background[] = []
   let code: number
@@ -54,6 +55,13 @@ async function main(): Promise<void> {
     rmSync(root, { recursive: true, force: true })
   }
   process.exit(code)
+}
+
+/** `count` free ports, no two the same (the system may hand a just-closed port out again). */
+async function distinctFreePorts(count: number): Promise<number[]> {
+  const ports = new Set<number>()
+  while (ports.size < count) ports.add(await freePort())
+  return [...ports]
 }
 
 class BuildFailed extends Error {
