@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   const root = `.tmp/e2e-${process.pid}`
   const builtDir = join(root, 'built')
   mkdirSync(root, { recursive: true })
+  // also when the run is interrupted (scripts/lib.ts stops the servers then)
+  process.on('exit', () => rmSync(root, { recursive: true, force: true }))
   const free = await distinctFreePorts(workers * 2)
   const ports = Array.from({ length: workers }, (_, i) => ({ sandbox: free[2 * i], app: free[2 * i + 1] }))
   const slots: Slot[] = ports.map((p) => ({ baseURL: `http://127.0.0.1:${p.app}/`, sandboxURL: `http://127.0.0.1:${p.sandbox}` }))
