@@ -1,18 +1,23 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS } from './scripts/chromium'
+import { SLOTS_ENV, workerSlot } from './scripts/e2eSlots'
 
 const executablePath = process.env.CHROMIUM_PATH
+// scripts/e2e.ts starts one slot (sandbox and app server) per worker; each worker evaluates
+// this file itself and takes its own slot's app
+const slots = process.env[SLOTS_ENV] ? (JSON.parse(process.env[SLOTS_ENV]) as unknown[]).length : 1
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60000,
   expect: { timeout: 10000 },
-  fullyParallel: false,
-  workers: 1,
+  // every test resets its worker's sandbox, so tests of one file may run in different workers
+  fullyParallel: true,
+  workers: slots,
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: process.env.BASE_URL || 'http://127.0.0.1:5173/',
+    baseURL: workerSlot().baseURL,
     launchOptions: {
       executablePath,
       args: CHROMIUM_ARGS,

@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test'
-import { freshMobile, readStored, resetSandbox, setFault, signIn, toast } from './helpers'
+import { test, expect, type Page } from '@playwright/test'
+import { freshMobile, readStored, resetSandbox, setFault, signIn, signInThroughPage, toast } from './helpers'
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
@@ -19,7 +19,7 @@ test('an unbuilt route shows the page-not-available screen', async ({ page }) =>
 for (const kind of ['existing', 'new'] as const) {
   test(`sign-in of ${kind === 'new' ? 'a new' : 'the demo'} number; the session survives a reload`, async ({ page, request }) => {
     const mobile = kind === 'new' ? freshMobile() : '13800000000'
-    await signIn(page, request, mobile)
+    await signInThroughPage(page, request, mobile)
     const app = await readStored(page, 'app')
     expect(app.userInfo.wechatMobile).toBe(mobile)
     expect(await readStored(page, 'token')).toBeTruthy()
@@ -32,7 +32,7 @@ for (const kind of ['existing', 'new'] as const) {
 }
 
 test('an expired sign-in ends the session with one toast', async ({ page, request }) => {
-  await signIn(page, request, '13800000000')
+  await signInThroughPage(page, request, '13800000000')
   await setFault(request, { path: '/dedor-app/api/auth/user-info', body: { code: 401, message: 'expired', data: null }, times: 5 })
   await page.reload()
   await expect(toast(page, '登录已过期，请重新登录')).toBeVisible()
@@ -58,7 +58,7 @@ test('a wrong captcha position is refused and a fresh captcha is shown', async (
 })
 
 test("the demo account's pets load into the store after sign-in and survive a reload", async ({ page, request }) => {
-  await signIn(page, request, '13800000000')
+  await signInThroughPage(page, request, '13800000000')
   await expect.poll(async () => (await readStored(page, 'pet'))?.petList?.length ?? 0).toBeGreaterThanOrEqual(2)
   const pet = await readStored(page, 'pet')
   expect(pet.currentChatPet.pet_info_id).toBe(pet.petList[0].pet_info_id)
@@ -67,3 +67,53 @@ test("the demo account's pets load into the store after sign-in and survive a re
   await page.reload()
   await expect.poll(async () => (await readStored(page, 'pet'))?.petList?.length ?? 0).toBeGreaterThanOrEqual(2)
 })
+
+/** Every stored key and text of the page, once nothing has changed for 1.5 s. */
+async function settledStorage(page: Page): Promise<Record<string, string | null>> {
+  const read = () => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])))
+  let last = await read()
+  for (let quiet = 0, tries = 0; quiet < 3 && tries < 40; tries++) {
+    await page.waitForTimeout(500)
+    const next = await read()
+    quiet = JSON.stringify(next) === JSON.stringify(last) ? quiet + 1 : 0
+    last = next
+  }
+  return last
+}
+
+/** The stored values (parsed, fields in any order) with this session's own tokens (user and IM) replaced by their names. */
+function withoutTokens(stored: Record<string, string | null>): Record<string, unknown> {
+  const tokens = (['token', 'imToken'] as const).map((key) => [key, stored[key] ? JSON.parse(stored[key]!) : ''] as const)
+  const masked = (text: string | null) => tokens.reduce((t, [name, token]) => (token && t ? t.split(token).join(`<${name}>`) : t), text)
+  const parsed = (text: string | null): unknown => {
+    try {
+      return text === null ? null : JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return Object.fromEntries(Object.entries(stored).map(([key, text]) => [key, parsed(masked(text))]))
+}
+
+for (const kind of ['existing', 'new'] as const) {
+  test(`a test session stores what a sign-in through the page stores, apart from the tokens (${kind} number)`, async ({ browser, request }) => {
+    const mobile = kind === 'new' ? freshMobile() : '13800000000'
+    const open = async () => (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: test.info().project.use.viewport })).newPage()
+    const viaPage = await open()
+    await signInThroughPage(viaPage, request, mobile)
+    const stored = await settledStorage(viaPage)
+    const address = new URL(viaPage.url()).hash
+    await viaPage.context().close()
+    // the same sandbox state for the session (a new number is new again)
+    await resetSandbox(request)
+
+    const viaSession = await open()
+    await signIn(viaSession, request, mobile)
+    const session = await settledStorage(viaSession)
+    expect(JSON.parse(session.app ?? '{}')).toMatchObject({ isLogin: true, userInfo: { wechatMobile: mobile } })
+    expect(JSON.parse(session.token ?? '""')).not.toBe(JSON.parse(stored.token ?? '""'))
+    expect(withoutTokens(session)).toEqual(withoutTokens(stored))
+    expect(new URL(viaSession.url()).hash).toBe(address)
+    await viaSession.context().close()
+  })
+}

@@ -7,6 +7,7 @@ import {
   pngPicture,
   readStored,
   resetSandbox,
+  setFault,
   setPace,
   signIn,
   toast,
@@ -47,6 +48,9 @@ async function startConsultation(page: Page, request: APIRequestContext) {
   await chatPage(page).getByTestId('btn-ask-vet').click()
   const card = chatPage(page).getByTestId('advisory-card')
   await expect(card).toBeVisible()
+  // "正在转接中" shows only until a doctor is assigned, which can be quicker than a first look:
+  // the assignment is held back (a delay only, the reply is the service's own)
+  await setFault(request, { path: '/gw/user-api/doctor/distribute', delayMs: 800 })
   await card.getByTestId('advisory-offer-1').getByRole('button', { name: '去咨询' }).click()
   await expect(chatPage(page).getByTestId('loading-bubble')).toContainText('正在转接中')
   await expect(chatPage(page).getByTestId('system-bubble').filter({ hasText: '已转接宠物医生' })).toBeVisible()

@@ -1,7 +1,9 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, type Page, type APIRequestContext, type Route } from '@playwright/test'
 import { PNG } from 'pngjs'
+import { workerSlot } from '../scripts/e2eSlots'
 
-export const SANDBOX_URL = process.env.SANDBOX_URL || 'http://127.0.0.1:8787'
+/** This worker's own sandbox (each worker has one; see scripts/e2eSlots.ts). */
+export const SANDBOX_URL = workerSlot().sandboxURL
 
 export async function resetSandbox(request: APIRequestContext): Promise<void> {
   const res = await request.post(`${SANDBOX_URL}/__sandbox/reset`)
@@ -36,8 +38,11 @@ export async function readStored(page: Page, key: string): Promise<any> {
   }, key)
 }
 
-/** Opens the sign-in page and signs in through the captcha and the SMS code. */
-export async function signIn(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+/**
+ * Opens the sign-in page and signs in through the captcha and the SMS code: for the tests of the
+ * sign-in itself and for a sign-in in the middle of a test. Other tests start with `signIn`.
+ */
+export async function signInThroughPage(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
   await page.goto('#/app/authorize/login')
   await page.locator('input[placeholder="请输入11位手机号"]').fill(mobile)
   await page.locator('[data-test="login-agree"]').click()
@@ -59,6 +64,52 @@ export async function signIn(page: Page, request: APIRequestContext, mobile: str
   const sms = await (await request.get(`${SANDBOX_URL}/__sandbox/sms?mobile=${mobile}`)).json()
   await page.locator('input[placeholder="请输入验证码"]').fill(sms.code)
   await page.locator('[data-test="login-submit"]').click()
+  await expect.poll(async () => (await readStored(page, 'app'))?.isLogin).toBe(true)
+}
+
+/** What the sign-in page keeps of a sign-in reply's user (its store drops absent fields). */
+function storedUser(data: { id?: unknown; mobile?: unknown; token?: unknown; wechat_open_id?: unknown; member_name?: unknown }) {
+  const user: Record<string, unknown> = {
+    userId: data.id,
+    wechatMobile: data.mobile,
+    token: data.token,
+    openId: data.wechat_open_id,
+    member_name: data.member_name,
+    syncStatus: 1,
+  }
+  for (const [field, value] of Object.entries(user)) if (value === undefined || value === null) delete user[field]
+  return user
+}
+
+/** An address on the app's origin where no app runs: the session is written there before the app starts. */
+const BLANK_PATH = '__e2e-blank__'
+
+/**
+ * Starts the test signed in as `mobile` (its account created if it has none) and opens the home
+ * page: the sandbox hands out the session (POST /__sandbox/session, in the sign-in reply's shape)
+ * and the stored keys the sign-in page writes are written before the app starts. An auth test
+ * checks that this stores what a sign-in through the page stores.
+ */
+export async function signIn(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+  const res = await request.post(`${SANDBOX_URL}/__sandbox/session`, { data: { mobile } })
+  expect(res.ok()).toBeTruthy()
+  const reply = await res.json()
+  expect(reply.code).toBe(200)
+  const user = storedUser(reply.data)
+  const serve = (route: Route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' })
+  await page.route(`**/${BLANK_PATH}`, serve)
+  try {
+    await page.goto(BLANK_PATH)
+    await page.evaluate((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      const stored = localStorage.getItem('app')
+      const app = stored ? JSON.parse(stored) : {}
+      localStorage.setItem('app', JSON.stringify({ ...app, userInfo: { ...app.userInfo, ...u }, isLogin: true }))
+    }, user)
+  } finally {
+    await page.unroute(`**/${BLANK_PATH}`, serve)
+  }
+  await page.goto('#/chat/index')
   await expect.poll(async () => (await readStored(page, 'app'))?.isLogin).toBe(true)
 }
 

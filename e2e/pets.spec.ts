@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, toast, touchSwipe } from './helpers'
+import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, signInThroughPage, toast, touchSwipe } from './helpers'
 
 const SHOTS = process.env.PET_SHOTS ? `.tmp/shots` : ''
 
@@ -404,7 +404,7 @@ test.describe('shared health page', () => {
 
     // the visitor has one pet of their own
     const mobile = freshMobile()
-    await signIn(page, request, mobile)
+    await signInThroughPage(page, request, mobile)
     const token = await readStored(page, 'token')
     const own = await request.post(`${SANDBOX_URL}/ai/dedor-app/api/pet/add`, {
       headers: { authorization: `Bearer ${token}` },

@@ -9,6 +9,7 @@ import {
   resetSandbox,
   setPace,
   signIn,
+  signInThroughPage,
   toast,
   waitForAnswerDone,
 } from './helpers'
@@ -214,7 +215,7 @@ test.describe('spring campaign', () => {
 
     await page.goto('#/chat/index')
     await page.reload()
-    await signIn(page, request, '13911112222')
+    await signInThroughPage(page, request, '13911112222')
     await page.goto(path)
     let boosts = 0
     page.on('request', (r) => {

@@ -63,10 +63,11 @@ export function createContext(opts: ContextOptions = {}): CoreContext {
   const resetHooks: Array<(db: SandboxDb) => void> = []
   const faults: Fault[] = []
   const write = opts.log ?? ((line: string) => console.log(line))
+  const startPace = Math.max(0, opts.paceMs ?? 0)
 
   const ctx: CoreContext = {
     db: emptyDb(),
-    paceMs: Math.max(0, opts.paceMs ?? 0),
+    paceMs: startPace,
     faults,
 
     random: () => random(),
@@ -102,6 +103,8 @@ export function createContext(opts: ContextOptions = {}): CoreContext {
       db.extra.clear()
       db.nextUserId = 10001
       faults.length = 0
+      // a test's pace must not carry over into the next test
+      ;(ctx as { paceMs: number }).paceMs = startPace
       seedCore(ctx)
       for (const fn of resetHooks) fn(ctx.db)
     },

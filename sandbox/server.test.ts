@@ -202,6 +202,18 @@ describe('reset', () => {
     expect((await app.inject({ url: '/__sandbox/analytics' })).json().records).toEqual([])
   })
 
+  it('puts the answer pace back to the one the sandbox started with', async () => {
+    const paced = await buildSandbox({ seed: 3, paceMs: 25, log: () => {} })
+    try {
+      expect((await paced.inject({ method: 'POST', url: '/__sandbox/pace', payload: { ms: 300 } })).statusCode).toBe(200)
+      expect(paced.sandbox.paceMs).toBe(300)
+      await paced.inject({ method: 'POST', url: '/__sandbox/reset' })
+      expect(paced.sandbox.paceMs).toBe(25)
+    } finally {
+      await paced.close()
+    }
+  })
+
   it('puts the version record back to no update', async () => {
     await app.inject({ method: 'PUT', url: '/__sandbox/version', payload: { version_number: 'V9.0.0' } })
     await app.inject({ method: 'POST', url: '/__sandbox/reset' })

@@ -182,6 +182,41 @@ describe('SMS sign-in', () => {
   })
 })
 
+describe('test sessions', () => {
+  const session = (payload: object) => app.inject({ method: 'POST', url: '/__sandbox/session', payload })
+  const userInfo = (token: string) =>
+    app
+      .inject({ method: 'POST', url: '/ai/dedor-app/api/auth/user-info', headers: { authorization: `Bearer ${token}` } })
+      .then((r) => r.json())
+
+  it('answers in the sign-in reply\'s shape with a working user token, once per call', async () => {
+    const viaPage = await login(DEMO_MOBILE, await requestSmsCode(app, DEMO_MOBILE))
+    const first = (await session({ mobile: DEMO_MOBILE })).json()
+    const second = (await session({ mobile: DEMO_MOBILE })).json()
+    expect(Object.keys(first).sort()).toEqual(Object.keys(viaPage).sort())
+    expect(Object.keys(first.data).sort()).toEqual(Object.keys(viaPage.data).sort())
+    expect({ ...first, data: { ...first.data, token: '' } }).toEqual({ ...viaPage, data: { ...viaPage.data, token: '' } })
+    expect(first.data.token).not.toBe(second.data.token)
+    for (const token of [first.data.token, second.data.token]) {
+      expect((await userInfo(token)).data).toMatchObject({ mobile: DEMO_MOBILE, user_name: '演示用户' })
+    }
+    // no SMS code was used up or sent for it
+    expect(logs.filter((line) => line.includes('SMS code'))).toHaveLength(1)
+  })
+
+  it('creates the account of a new number, which a later sign-in finds', async () => {
+    const mobile = '13912345678'
+    const made = (await session({ mobile })).json()
+    expect(made).toMatchObject({ code: 200, data: { id: expect.any(Number), mobile, wechat_open_id: '' } })
+    expect((await userInfo(made.data.token)).data).toMatchObject({ user_info_id: made.data.id, mobile, is_new_user: true })
+    expect(await login(mobile, await requestSmsCode(app, mobile))).toMatchObject({ code: 200, data: { id: made.data.id } })
+  })
+
+  it.each([[{}], [{ mobile: '1380000' }], [{ mobile: '23800000000' }]])('refuses %j', async (payload) => {
+    expect((await session(payload)).statusCode).toBe(400)
+  })
+})
+
 describe('AI service user info and expiry', () => {
   const userInfo = (token?: string) =>
     app

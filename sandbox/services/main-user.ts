@@ -1,8 +1,12 @@
 /**
  * Main user service: slide captcha, SMS code, sign-in and account creation.
+ *
+ * Test control: POST /__sandbox/session {mobile} -> the sign-in reply for that number (its account
+ * created first if it has none), so a browser test that is not about signing in can start signed in
+ * without going through the captcha and the SMS code. The token is issued exactly like a sign-in's.
  */
 import { CAPTCHA_HEIGHT, CAPTCHA_TOLERANCE, CAPTCHA_WIDTH, TILE_SIZE, drawCaptcha } from '../captcha'
-import { bearerToken, defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
+import { HttpReply, bearerToken, defineService, fail, ok, type SandboxContext, type SandboxUser } from '../lib'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 const CAPTCHA_TTL_MS = 10 * 60 * 1000
@@ -68,6 +72,13 @@ export default defineService('main', (r, ctx) => {
     ctx.db.smsCodes.set(mobile, { mobile, code, expires_at: ctx.now() + SMS_CODE_TTL_MS, used: false })
     ctx.log(`SMS code for ${mobile}: ${code}`)
     return ok(null)
+  })
+
+  r.control('POST', 'session', (req) => {
+    const mobile = String(req.body?.mobile ?? '')
+    if (!MOBILE_PATTERN.test(mobile)) throw new HttpReply(400, { error: 'mobile must be 11 digits starting with 1' })
+    const user = ctx.findUser(mobile) ?? ctx.createUser(mobile)
+    return ok(signedInReply(user, ctx.issueToken(mobile, 'user')))
   })
 
   r.post('/customer-api/user/login', (req) => {
