@@ -304,6 +304,26 @@ describe('incoming consultation messages', () => {
     }
   })
 
+  it('keeps records of a frame in the conversation they arrived in when it is switched before the frame', () => {
+    const frames: (() => void)[] = []
+    const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+    k.requestAnimationFrame = (fn) => frames.push(fn)
+    try {
+      const im = openConsultation()
+      const ext = { order_sn: '5001' }
+      const chat = useChatStore()
+      const before = chat.messageList
+      im.getMessageContent({ id: 'a', from: DOCTOR, contentsType: 'TEXT', data: '前', ext })
+      chat.messageList = []
+      im.getMessageContent({ id: 'b', from: DOCTOR, contentsType: 'TEXT', data: '后', ext })
+      frames.splice(0).forEach((fn) => fn())
+      expect(before.map((m) => m.imId)).toEqual(['a'])
+      expect(chat.messageList.map((m) => m.imId)).toEqual(['b'])
+    } finally {
+      delete k.requestAnimationFrame
+    }
+  })
+
   it.each([
     ['a card from the owner\'s other device', 'orsa_M1', { medical_info: '{"list":[]}' }],
     ['a prescription answer from a stranger', 'someone', { is_need_prescription: 2 }],

@@ -104,15 +104,26 @@ function digits(value: number): string[] {
   return String(value).padStart(2, '0').split('')
 }
 
-/** Records waiting for the next display frame, in arrival order. */
-let pendingRecords: ChatMessage[] = []
+/**
+ * Records waiting for the next display frame, in arrival order, each with the list that was the
+ * chat's when it arrived: a conversation switched inside the frame keeps its own records, and
+ * the newly opened one gets none of them.
+ */
+let pendingRecords: { list: ChatMessage[]; record: ChatMessage }[] = []
 let flushScheduled = false
 
 function flushChatRecords(): void {
   flushScheduled = false
-  const records = pendingRecords
+  const pending = pendingRecords
   pendingRecords = []
-  if (records.length) useChatStore().messageList.push(...records)
+  let start = 0
+  while (start < pending.length) {
+    const list = pending[start].list
+    let end = start + 1
+    while (end < pending.length && pending[end].list === list) end++
+    list.push(...pending.slice(start, end).map((p) => p.record))
+    start = end
+  }
 }
 
 /**
@@ -122,11 +133,12 @@ function flushChatRecords(): void {
  * by the list being replaced, not by how many records came at once).
  */
 function pushChatRecord(record: ChatMessage): void {
+  const list = useChatStore().messageList
   if (!kit.requestAnimationFrame) {
-    useChatStore().messageList.push(record)
+    list.push(record)
     return
   }
-  pendingRecords.push(record)
+  pendingRecords.push({ list, record })
   if (flushScheduled) return
   flushScheduled = true
   kit.requestAnimationFrame(flushChatRecords)
