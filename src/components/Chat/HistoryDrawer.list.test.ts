@@ -192,8 +192,8 @@ describe('the drawer list while scrolling', () => {
   })
 
   it('renders a row again only where what it is made of changes; a reused row only gets new data', async () => {
-    // a single month, every conversation with a pet: rows differ in their data only
-    const list = conversations(40).map((c, i) => ({ ...c, pet_name: '咪咪', expert_agent_name: undefined, update_time: `2024-05-${pad(28 - Math.floor(i / 2))} ${pad(20 - (i % 2))}:00:00` }))
+    // a single month; with or without a pet or a persona, conversations differ in their data only
+    const list = conversations(40).map((c, i) => ({ ...c, update_time: `2024-05-${pad(28 - Math.floor(i / 2))} ${pad(20 - (i % 2))}:00:00` }))
     const d = await mountDrawer(list)
     const settle = async (top: number) => {
       await d.scrollTo(top)

@@ -30,8 +30,6 @@ export function useHistoryRowCell(cell: HistoryCell, drawer: HistoryDrawerAction
   const menu = computed(() => !!item.value && drawer.isMenuOpen(item.value))
   const consulting = computed(() => !!item.value && drawer.isConsulting(item.value))
   const ticked = computed(() => !!item.value && editing.value && drawer.isTicked(item.value))
-  const hasPet = computed(() => !!item.value?.pet_name)
-  const hasExpert = computed(() => !!item.value?.expert_agent_name)
 
   // ---- what is written into them ----
   const month = computed(() => {
@@ -75,5 +73,5 @@ export function useHistoryRowCell(cell: HistoryCell, drawer: HistoryDrawerAction
   /** The conversation the slot shows at the moment of a tap (never the one it showed when drawn). */
   const current = (): HistoryItem | null => item.value
 
-  return { kind, editing, open, menu, consulting, ticked, hasPet, hasExpert, month, title, time, pet, expert, current }
+  return { kind, editing, open, menu, consulting, ticked, month, title, time, pet, expert, current }
 }
