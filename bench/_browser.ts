@@ -337,6 +337,51 @@ export interface Diagnosis {
   native: number
   /** length of the profile */
   wall: number
+  /** main-thread time of the whole trace by kind of work (script, style, layout, paint...), each event's own time */
+  mainThread: [string, number][]
+}
+
+/** The kind of work of a main-thread trace event, for the breakdown of where a frame's time goes. */
+const WORK_KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  RunMicrotasks: 'script',
+  FireIdleCallback: 'script',
+  'V8.Execute': 'script',
+  MajorGC: 'garbage collection',
+  MinorGC: 'garbage collection',
+  'V8.GCScavenger': 'garbage collection',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+  HitTest: 'hit test',
+}
+
+/** A task of a thread's scheduler (newer Chromium names it after its scheduler's class). */
+const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'
+
+/** Each main-thread event's own time (its duration less its children's), summed by kind of work. */
+function workByKind(onMain: readonly TraceEvent[]): [string, number][] {
+  const sorted = [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const own = new Map<string, number>()
+  const stack: { end: number; kind: string }[] = []
+  const add = (kind: string, us: number) => own.set(kind, (own.get(kind) ?? 0) + us / 1000)
+  for (const e of sorted) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
+    const kind = isTask(e) ? 'other' : (WORK_KINDS[e.name] ?? stack[stack.length - 1]?.kind ?? 'other')
+    const parent = stack[stack.length - 1]
+    if (parent) add(parent.kind, -e.dur!)
+    add(kind, e.dur!)
+    stack.push({ end: e.ts + e.dur!, kind })
+  }
+  return top(own, 12)
 }
 
 interface TraceEvent {
@@ -397,7 +442,7 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
   await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' })
   await new Promise((r) => setTimeout(r, durationMs))
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -414,16 +459,16 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   )
   for (const e of events) {
     const id = `${e.pid}:${e.tid}`
-    if (mains.has(id) && e.ph === 'X' && e.name === 'RunTask') busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
+    if (mains.has(id) && e.ph === 'X' && isTask(e)) busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
   }
   const mainId = top(busy, 1)[0]?.[0]
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainId && e.ph === 'X' && e.dur)
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
+  const tasks = onMain.filter((e) => isTask(e) && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
   const allParts = new Map<string, number>()
   const longTasks = tasks.map((t) => {
     const parts = new Map<string, number>()
     for (const e of onMain) {
-      if (e === t || e.name === 'RunTask' || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
+      if (e === t || isTask(e) || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
       parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur! / 1000)
       allParts.set(e.name, (allParts.get(e.name) ?? 0) + e.dur! / 1000)
     }
@@ -453,7 +498,15 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
     const name = `${at?.name || f.functionName || '(anonymous)'} (${file}${at ? '' : `:${f.lineNumber + 1}`})`
     functions.set(name, (functions.get(name) ?? 0) + t)
   }
-  return { longTasks, longTaskParts: top(allParts, 8), files: top(files, 10), functions: top(functions, 12), native, wall }
+  return {
+    longTasks,
+    longTaskParts: top(allParts, 8),
+    files: top(files, 10),
+    functions: top(functions, 12),
+    native,
+    wall,
+    mainThread: workByKind(onMain),
+  }
 }
 
 export function printDiagnosis(d: Diagnosis): void {
