@@ -339,6 +339,8 @@ export interface Diagnosis {
   wall: number
   /** main-thread time of the whole trace by kind of work (script, style, layout, paint...), each event's own time */
   mainThread: [string, number][]
+  /** layouts of the main thread: how many, and the layout objects they had to lay out and walk */
+  layouts: { count: number; dirtyObjects: number; totalObjects: number }
 }
 
 /** The kind of work of a main-thread trace event, for the breakdown of where a frame's time goes. */
@@ -362,6 +364,17 @@ const WORK_KINDS: Record<string, string> = {
   Layerize: 'layerize',
   Commit: 'commit',
   HitTest: 'hit test',
+}
+
+function layoutsOf(onMain: readonly TraceEvent[]): Diagnosis['layouts'] {
+  const out = { count: 0, dirtyObjects: 0, totalObjects: 0 }
+  for (const e of onMain) {
+    if (e.name !== 'Layout') continue
+    out.count++
+    out.dirtyObjects += Number(e.args?.beginData?.dirtyObjects ?? 0)
+    out.totalObjects += Number(e.args?.beginData?.totalObjects ?? 0)
+  }
+  return out
 }
 
 /** A task of a thread's scheduler (newer Chromium names it after its scheduler's class). */
@@ -506,6 +519,7 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
     native,
     wall,
     mainThread: workByKind(onMain),
+    layouts: layoutsOf(onMain),
   }
 }
 
