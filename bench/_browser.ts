@@ -388,13 +388,14 @@ function workByKind(onMain: readonly TraceEvent[]): [string, number][] {
   const add = (kind: string, us: number) => own.set(kind, (own.get(kind) ?? 0) + us / 1000)
   for (const e of sorted) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
-    const kind = isTask(e) ? 'other' : (WORK_KINDS[e.name] ?? stack[stack.length - 1]?.kind ?? 'other')
+    const inherited = stack[stack.length - 1]?.kind
+    const kind = isTask(e) ? 'other: task' : (WORK_KINDS[e.name] ?? (inherited && !inherited.startsWith('other') ? inherited : `other: ${e.name}`))
     const parent = stack[stack.length - 1]
     if (parent) add(parent.kind, -e.dur!)
     add(kind, e.dur!)
     stack.push({ end: e.ts + e.dur!, kind })
   }
-  return top(own, 12)
+  return top(own, 14)
 }
 
 interface TraceEvent {
