@@ -337,6 +337,62 @@ export interface Diagnosis {
   native: number
   /** length of the profile */
   wall: number
+  /** main-thread time of the whole trace by kind of work (script, style, layout, paint...), each event's own time */
+  mainThread: [string, number][]
+  /** layouts of the main thread: how many, and the layout objects they had to lay out and walk */
+  layouts: { count: number; dirtyObjects: number; totalObjects: number }
+}
+
+/** The kind of work of a main-thread trace event, for the breakdown of where a frame's time goes. */
+const WORK_KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  RunMicrotasks: 'script',
+  FireIdleCallback: 'script',
+  'V8.Execute': 'script',
+  MajorGC: 'garbage collection',
+  MinorGC: 'garbage collection',
+  'V8.GCScavenger': 'garbage collection',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+  HitTest: 'hit test',
+}
+
+function layoutsOf(onMain: readonly TraceEvent[]): Diagnosis['layouts'] {
+  const out = { count: 0, dirtyObjects: 0, totalObjects: 0 }
+  for (const e of onMain) {
+    if (e.name !== 'Layout') continue
+    out.count++
+    out.dirtyObjects += Number(e.args?.beginData?.dirtyObjects ?? 0)
+    out.totalObjects += Number(e.args?.beginData?.totalObjects ?? 0)
+  }
+  return out
+}
+
+/** Each main-thread event's own time (its duration less its children's), summed by kind of work. */
+function workByKind(onMain: readonly TraceEvent[]): [string, number][] {
+  const sorted = [...onMain].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const own = new Map<string, number>()
+  const stack: { end: number; kind: string }[] = []
+  const add = (kind: string, us: number) => own.set(kind, (own.get(kind) ?? 0) + us / 1000)
+  for (const e of sorted) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
+    const inherited = stack[stack.length - 1]?.kind
+    const kind = isTask(e) ? 'other: task' : (WORK_KINDS[e.name] ?? (inherited && !inherited.startsWith('other') ? inherited : `other: ${e.name}`))
+    const parent = stack[stack.length - 1]
+    if (parent) add(parent.kind, -e.dur!)
+    add(kind, e.dur!)
+    stack.push({ end: e.ts + e.dur!, kind })
+  }
+  return top(own, 14)
 }
 
 interface TraceEvent {
@@ -466,7 +522,16 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
     const name = `${at?.name || f.functionName || '(anonymous)'} (${file}${at ? '' : `:${f.lineNumber + 1}`})`
     functions.set(name, (functions.get(name) ?? 0) + t)
   }
-  return { longTasks, longTaskParts: top(allParts, 8), files: top(files, 10), functions: top(functions, 12), native, wall }
+  return {
+    longTasks,
+    longTaskParts: top(allParts, 8),
+    files: top(files, 10),
+    functions: top(functions, 12),
+    native,
+    wall,
+    mainThread: workByKind(onMain),
+    layouts: layoutsOf(onMain),
+  }
 }
 
 export function printDiagnosis(d: Diagnosis): void {

@@ -17,7 +17,7 @@
 //
 //   npx tsx bench/history.ts        (or npm run bench -- history)
 //   BENCH_HISTORY_TAPS=5        taps per size
-//   BENCH_HISTORY_DIAGNOSE=1    also profile a fling and tell where its time went
+//   BENCH_HISTORY_DIAGNOSE=1    also profile a fling and tell where its time went, per frame by kind of work
 //   BENCH_HISTORY_FLING_SPEED=  px/s of the fling (8000 by default)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
@@ -173,8 +173,14 @@ async function measure(browser: Browser, site: StaticSite, sandbox: Sandbox, siz
     await page.waitForTimeout(500)
     if (process.env.BENCH_HISTORY_DIAGNOSE) {
       const probe = diagnose(cdp, 6000, BUILD_DIR)
-      await fling(page, cdp, FLING_SPEED, FLING_DISTANCE)
-      printDiagnosis(await probe)
+      const { from, to } = await fling(page, cdp, FLING_SPEED, FLING_DISTANCE)
+      const frames = (await readFrames(page, from, to)).length
+      const d = await probe
+      printDiagnosis(d)
+      // the whole trace is a little longer than the fling; its frames are the fling's
+      console.log(`  main thread per frame of the fling (${frames} frames): ${d.mainThread.map(([k, v]) => `${k} ${(v / Math.max(1, frames)).toFixed(2)} ms`).join(', ')}`)
+      const { count, dirtyObjects, totalObjects } = d.layouts
+      console.log(`  layouts: ${count} (${(count / Math.max(1, frames)).toFixed(1)} a frame), ${(dirtyObjects / Math.max(1, count)).toFixed(1)} dirty of ${(totalObjects / Math.max(1, count)).toFixed(0)} layout objects each`)
     }
     const rates = async (speed: number, distance?: number) => {
       const { from, to } = await fling(page, cdp, speed, distance)

@@ -22,7 +22,7 @@ function harness(count: number) {
   let list!: ReturnType<typeof useFixedVirtualList<number>>
   const Comp = defineComponent({
     setup() {
-      list = useFixedVirtualList(layout, rangeOf, 0)
+      list = useFixedVirtualList(layout, rangeOf, { overscan: 0 })
       return () => h('div', { ref: list.scroller, style: 'height: 50px; overflow: auto' })
     },
   })
@@ -33,13 +33,15 @@ function harness(count: number) {
     list.onScroll()
     await nextTick()
   }
-  const slots = () => new Map(list.drawn.value.map((d) => [d.index, d.slot]))
-  return { list, scrollTo, slots }
+  /** the drawn rows, by slot */
+  const drawn = () => list.slots.value.flatMap((slot) => (slot.cell.value ? [{ ...slot.cell.value, slot: slot.id }] : []))
+  const slots = () => new Map(drawn().map((d) => [d.index, d.slot]))
+  return { list, scrollTo, slots, drawn }
 }
 
 describe('fixed-height virtual list', () => {
   it('keeps the slot of every row that stays in view and gives the freed ones to the rows coming in', async () => {
-    const { scrollTo, slots, list } = harness(1000)
+    const { scrollTo, slots, list, drawn } = harness(1000)
     await scrollTo(0)
     const before = slots()
     await scrollTo(35)
@@ -47,9 +49,10 @@ describe('fixed-height virtual list', () => {
     for (const [index, slot] of after) if (before.has(index)) expect(slot).toBe(before.get(index))
     const used = [...after.values()]
     expect(new Set(used).size).toBe(used.length)
-    expect(Math.max(...used)).toBeLessThan(list.drawn.value.length)
+    expect(Math.max(...used)).toBeLessThan(drawn().length)
     // drawn in slot order, so no element has to move
-    expect(list.drawn.value.map((d) => d.slot)).toEqual([...used].sort((a, b) => a - b))
+    expect(drawn().map((d) => d.slot)).toEqual([...used].sort((a, b) => a - b))
+    expect(list.slots.value.map((slot) => slot.id)).toEqual(list.slots.value.map((_, i) => i))
   })
 
   it('a jump far down reuses the same slots for entirely new rows', async () => {
@@ -64,8 +67,9 @@ describe('fixed-height virtual list', () => {
   it('a scroll that brings no other rows into view draws the same rows', async () => {
     const { scrollTo, list } = harness(100)
     await scrollTo(20)
-    const drawn = list.drawn.value
+    const cells = list.slots.value.map((slot) => slot.cell.value)
     await scrollTo(20)
-    expect(list.drawn.value).toBe(drawn)
+    expect(list.slots.value.map((slot) => slot.cell.value)).toEqual(cells)
+    list.slots.value.forEach((slot, i) => expect(slot.cell.value).toBe(cells[i]))
   })
 })

@@ -1,4 +1,25 @@
-import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+/**
+ * A scrolled list of fixed-height rows of which only the rows in view (plus `overscan` px on
+ * each side) are drawn.
+ *
+ * The drawn rows live in slots. Each slot is its own reactive cell holding the row it shows and
+ * that row's top; the list's owner draws one row component per slot and the slot list itself
+ * only changes when a slot is added. When the list scrolls, a row that stays keeps its slot and
+ * is not touched; a row coming into view takes the slot of one that left, so only that slot's
+ * cell changes and only its row component is told. A slot whose row left keeps showing it, out
+ * of view where it belongs, until another row needs the slot; a slot holds `null` only when a
+ * new list has fewer rows to draw than there are slots.
+ *
+ * Rows that come into view are drawn at once. Rows that come into the overscan only (off
+ * screen) are drawn at most `offscreenPerFrame` per display frame, nearest to the view first,
+ * and the rest in the next frames: a fling then never pays for a whole overscan at once. A new
+ * list (another layout) is drawn whole in one go, its rows in slot order from the top.
+ *
+ * The scroller's height is measured when mounted and whenever it changes; the scroll position
+ * is read on each scroll event.
+ */
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, triggerRef, watch, type Ref, type ShallowRef } from 'vue'
+import { kit } from '@/kit'
 
 /** What a fixed-height virtual list needs of its rows: their tops and the whole height. */
 export interface FixedRowLayout<Row> {
@@ -9,83 +30,155 @@ export interface FixedRowLayout<Row> {
 
 export type RangeOf<Row> = (layout: FixedRowLayout<Row>, scrollTop: number, viewport: number, overscan: number) => { start: number; end: number }
 
+/** A row as a slot shows it. */
+export interface DrawnRow<Row> {
+  row: Row
+  top: number
+  index: number
+}
+
+/** One drawn place of the list; `cell` is what it shows now. */
+export interface RowSlot<Row> {
+  readonly id: number
+  readonly cell: ShallowRef<DrawnRow<Row> | null>
+}
+
+export interface FixedVirtualListOptions {
+  /** px drawn beyond each edge of the view */
+  overscan?: number
+  /** rows outside the view drawn per display frame while scrolling */
+  offscreenPerFrame?: number
+}
+
 /** A viewport height to draw for until the scroller has been measured. */
 const UNMEASURED_VIEWPORT = 900
 
-/**
- * A scrolled list of fixed-height rows of which only the rows in view (plus `overscan` px on
- * each side) are drawn. The scroller's height is measured when mounted and whenever it changes;
- * the scroll position is read on each scroll event.
- */
-export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, rangeOf: RangeOf<Row>, overscan = 320) {
-  const scroller = ref<HTMLElement | null>(null)
-  const scrollTop = ref(0)
-  const viewport = ref(0)
-  let observer: ResizeObserver | null = null
+export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, rangeOf: RangeOf<Row>, options: FixedVirtualListOptions = {}) {
+  const overscan = options.overscan ?? 320
+  const perFrame = options.offscreenPerFrame ?? 2
 
-  // a new window only when other rows come into view: a scroll within the drawn rows changes nothing
-  const range = computed<{ start: number; end: number }>((previous) => {
-    const next = rangeOf(layout.value, scrollTop.value, viewport.value || UNMEASURED_VIEWPORT, overscan)
-    return previous && previous.start === next.start && previous.end === next.end ? previous : next
-  })
-  // Each drawn row is keyed by a slot that it keeps while it stays in view; a row coming into
-  // view takes the slot of one that left. When the list scrolls, the rows that stay are left
-  // alone and the elements of the rows that left are patched with the new ones instead of being
-  // removed and built again, which keeps a fling within its frames.
-  let slotOf = new Map<number, number>()
-  const drawn = computed(() => {
-    const { start, end } = range.value
-    const { rows, offsets } = layout.value
-    const next = new Map<number, number>()
-    const used = new Set<number>()
-    for (let i = start; i < end; i++) {
-      const slot = slotOf.get(i)
-      if (slot !== undefined) {
-        next.set(i, slot)
-        used.add(slot)
-      }
+  const scroller = ref<HTMLElement | null>(null)
+  const slots = shallowRef<RowSlot<Row>[]>([])
+  let scrollTop = 0
+  let viewport = 0
+  /** the layout the slots were filled from */
+  let drawnLayout: FixedRowLayout<Row> | null = null
+  let frame: number | null = null
+  let stopObserving: (() => void) | null = null
+  let gone = false
+
+  function newSlot(): RowSlot<Row> {
+    const slot: RowSlot<Row> = { id: slots.value.length, cell: shallowRef(null) }
+    slots.value.push(slot)
+    return slot
+  }
+
+  function show(slot: RowSlot<Row>, current: FixedRowLayout<Row>, index: number): void {
+    const now = slot.cell.value
+    const row = current.rows[index]
+    const top = current.offsets[index]
+    if (now && now.row === row && now.top === top && now.index === index) return
+    slot.cell.value = { row, top, index }
+  }
+
+  function cancelFrame(): void {
+    if (frame !== null) kit.cancelAnimationFrame?.(frame)
+    frame = null
+  }
+
+  /** Fills the slots for the current layout and scroll position. */
+  function update(): void {
+    const current = layout.value
+    const height = viewport || UNMEASURED_VIEWPORT
+    const full = rangeOf(current, scrollTop, height, overscan)
+    const before = slots.value.length
+    const next = new Map<number, RowSlot<Row>>()
+
+    if (current !== drawnLayout) {
+      // a new list: every row of the range at once, in slot order from the top
+      drawnLayout = current
+      cancelFrame()
+      let k = 0
+      for (let i = full.start; i < full.end; i++, k++) show(slots.value[k] ?? newSlot(), current, i)
+      for (; k < slots.value.length; k++) slots.value[k].cell.value = null
+      if (slots.value.length !== before) triggerRef(slots)
+      return
     }
-    let free = 0
-    const out: { row: Row; top: number; index: number; slot: number }[] = []
-    for (let i = start; i < end; i++) {
-      let slot = next.get(i)
-      if (slot === undefined) {
-        while (used.has(free)) free++
-        slot = free
-        used.add(slot)
-        next.set(i, slot)
-      }
-      out.push({ row: rows[i], top: offsets[i], index: i, slot })
+
+    const view = rangeOf(current, scrollTop, height, 0)
+    // a slot whose row left the range keeps showing that row (off screen, where the row belongs)
+    // until another row needs it, so a slot is never emptied only to be filled again
+    const free: RowSlot<Row>[] = []
+    for (const slot of slots.value) {
+      const drawn = slot.cell.value
+      if (drawn && drawn.index >= full.start && drawn.index < full.end) next.set(drawn.index, slot)
+      else free.push(slot)
     }
-    slotOf = next
-    // drawn in slot order: the rows are placed by their offsets, so the elements never move
-    return out.sort((a, b) => a.slot - b.slot)
-  })
+    // the lowest free slot is handed out first
+    free.sort((x, y) => y.id - x.id)
+    const place = (i: number): void => {
+      const slot = free.pop() ?? newSlot()
+      show(slot, current, i)
+      next.set(i, slot)
+    }
+    for (let i = view.start; i < view.end; i++) if (!next.has(i)) place(i)
+    // the off-screen rows still missing, nearest to the view first
+    const missing: number[] = []
+    for (let d = 1; view.start - d >= full.start || view.end - 1 + d < full.end; d++) {
+      const below = view.end - 1 + d
+      const above = view.start - d
+      if (below < full.end && !next.has(below)) missing.push(below)
+      if (above >= full.start && !next.has(above)) missing.push(above)
+    }
+    const now = missing.length <= perFrame || !kit.requestAnimationFrame ? missing.length : perFrame
+    for (let j = 0; j < now; j++) place(missing[j])
+    if (slots.value.length !== before) triggerRef(slots)
+
+    if (now < missing.length) {
+      if (frame === null && !gone)
+        frame = kit.requestAnimationFrame!(() => {
+          frame = null
+          if (!gone) update()
+        })
+    } else cancelFrame()
+  }
+
+  watch(layout, update)
+  update()
 
   function measure(): void {
     const el = scroller.value
-    if (el) viewport.value = el.clientHeight
+    if (!el) return
+    const height = el.clientHeight
+    if (height === viewport) return
+    viewport = height
+    update()
   }
 
   function onScroll(): void {
     const el = scroller.value
-    if (el) scrollTop.value = el.scrollTop
+    if (!el || el.scrollTop === scrollTop) return
+    scrollTop = el.scrollTop
+    update()
   }
 
   function scrollToTop(): void {
     const el = scroller.value
     if (el) el.scrollTop = 0
-    scrollTop.value = 0
+    if (scrollTop === 0) return
+    scrollTop = 0
+    update()
   }
 
   onMounted(() => {
     measure()
-    if (typeof ResizeObserver !== 'undefined' && scroller.value) {
-      observer = new ResizeObserver(measure)
-      observer.observe(scroller.value)
-    }
+    if (scroller.value && kit.observeSize) stopObserving = kit.observeSize(scroller.value, measure)
   })
-  onBeforeUnmount(() => observer?.disconnect())
+  onBeforeUnmount(() => {
+    gone = true
+    cancelFrame()
+    stopObserving?.()
+  })
 
-  return { scroller, onScroll, scrollToTop, drawn, total: computed(() => layout.value.total) }
+  return { scroller, onScroll, scrollToTop, slots, total: computed(() => layout.value.total) }
 }

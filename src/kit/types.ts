@@ -437,6 +437,11 @@ export interface Kit {
    * (absent, or undefined, where the platform runs none).
    */
   startWorker?(create: new () => Worker): KitWorker | undefined
+  /**
+   * Runs `task` once the page has nothing else to do (at the latest after `timeout` ms when
+   * given); returns the function that cancels it if it has not run yet.
+   */
+  whenIdle(task: () => void, opts?: { timeout?: number }): () => void
 
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>

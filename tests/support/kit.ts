@@ -5,6 +5,7 @@
  * handler and a failing handler behave exactly as in the app; the bus methods are spies over it.
  * Storage lives in a map, network changes are reported by `reportNetwork`, and everything that
  * would reach the platform (feedback, navigation, requests, clipboard) is a spy a test scripts.
+ * Idle work waits until a test calls `runIdle`.
  *
  * Use the shared instance by replacing the kit module:
  *   vi.mock('@/kit', () => import('@tests/support/kit'))
@@ -21,6 +22,7 @@ export function createKitDouble() {
   const storage = new Map<string, unknown>()
   const netHandlers = new Set<NetworkListener>()
   const keyboardHandlers = new Set<(height: number) => void>()
+  const idleTasks = new Set<() => void>()
   const double = {
     storage,
     getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
@@ -90,11 +92,24 @@ export function createKitDouble() {
     restart: vi.fn(),
     quit: vi.fn(),
     getAppProperty: vi.fn(async () => ({ version: '1.0.15', versionCode: 7 })),
+    /** idle work waits until `runIdle` */
+    whenIdle: vi.fn((task: () => void, _opts?: { timeout?: number }) => {
+      const run = () => task()
+      idleTasks.add(run)
+      return () => void idleTasks.delete(run)
+    }),
+    /** Runs the idle work asked for so far (each task once). */
+    runIdle(): void {
+      const tasks = [...idleTasks]
+      idleTasks.clear()
+      for (const task of tasks) task()
+    },
     /** Empties storage, the bus and the network listeners, and clears every spy's calls. */
     reset(): void {
       storage.clear()
       netHandlers.clear()
       keyboardHandlers.clear()
+      idleTasks.clear()
       bus = createEventBus()
       vi.clearAllMocks()
     },

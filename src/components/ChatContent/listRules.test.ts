@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import dayjs from 'dayjs'
 import { appendChip, archiveLineText, chatTimeLabel, petFacts, showTimeLine, splitPictures, thumbnailUrl } from './listRules'
 import { parsePhoneList, isStaffPhone } from './staff'
 
@@ -13,6 +14,42 @@ describe('chat time labels', () => {
     ['last year', at(2024, 12, 31, 23, 0), '2024-12-31 23:00'],
   ])('%s', (_n, ts, label) => {
     expect(chatTimeLabel(ts, NOW)).toBe(label)
+  })
+
+  // the labels as the date library formats them, which the fields-reading version must match
+  function libraryLabel(timestamp: number, now: number): string {
+    const t = dayjs(timestamp)
+    const n = dayjs(now)
+    if (t.isSame(n, 'day')) return t.format('HH:mm')
+    if (t.isSame(n, 'year')) return t.format('MM-DD HH:mm')
+    return t.format('YYYY-MM-DD HH:mm')
+  }
+
+  it('reads the same as the date library over many random times, near now and far from it', () => {
+    // a small fixed-seed generator, so a failure is repeatable
+    let seed = 20261228
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    const DAY = 86_400_000
+    const mismatches: string[] = []
+    for (let i = 0; i < 20_000; i++) {
+      const now = at(1990, 1, 1) + Math.floor(random() * 60 * 365 * DAY)
+      const spread = [2 * DAY, 400 * DAY, 3000 * 365 * DAY][i % 3]
+      const ts = now + Math.floor((random() - 0.5) * 2 * spread)
+      if (chatTimeLabel(ts, now) !== libraryLabel(ts, now)) mismatches.push(`${ts} at ${now}`)
+    }
+    expect(mismatches).toEqual([])
+  })
+
+  it.each([
+    ['the first minute of the day', at(2025, 6, 10, 0, 0), at(2025, 6, 10, 23, 59)],
+    ['the last minute of the previous day', at(2025, 6, 9, 23, 59, 59), at(2025, 6, 10, 0, 0)],
+    ['the same day and month of another year', at(2024, 6, 10, 12), NOW],
+    ['the last second of the previous year', at(2024, 12, 31, 23, 59, 59), at(2025, 1, 1)],
+    ['a year before 1000', at(2025, 6, 10) - 1100 * 365 * 86_400_000, NOW],
+    ['a time that is not a date', Number.NaN, NOW],
+    ['a now that is not a date', NOW, Number.NaN],
+  ])('%s reads as the date library has it', (_n, ts, now) => {
+    expect(chatTimeLabel(ts, now)).toBe(libraryLabel(ts, now))
   })
 })
 

@@ -7,13 +7,24 @@ import type { ChatMessage, PetHealthChange } from '@/chat/types'
 type ListRecord = Pick<ChatMessage, 'type' | 'id'>
 type TimedRecord = { timestamp?: number }
 
-/** Label of a chat time: "HH:mm" today, "MM-DD HH:mm" this year, else "YYYY-MM-DD HH:mm". */
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/**
+ * Label of a chat time: "HH:mm" today, "MM-DD HH:mm" this year, else "YYYY-MM-DD HH:mm" (local
+ * time). Read from the date's own fields: the history drawer labels every row that scrolls into
+ * view, and building two date objects of a date library per label showed in a fling's frames.
+ * A time that is not a date reads "Invalid Date", as the date library prints it.
+ */
 export function chatTimeLabel(timestamp: number, now: number = Date.now()): string {
-  const t = dayjs(timestamp)
-  const n = dayjs(now)
-  if (t.isSame(n, 'day')) return t.format('HH:mm')
-  if (t.isSame(n, 'year')) return t.format('MM-DD HH:mm')
-  return t.format('YYYY-MM-DD HH:mm')
+  const t = new Date(timestamp)
+  const year = t.getFullYear()
+  if (Number.isNaN(year)) return 'Invalid Date'
+  const n = new Date(now)
+  const month = t.getMonth()
+  const date = t.getDate()
+  const clock = two(t.getHours()) + ':' + two(t.getMinutes())
+  if (year === n.getFullYear()) return month === n.getMonth() && date === n.getDate() ? clock : two(month + 1) + '-' + two(date) + ' ' + clock
+  return String(year).padStart(4, '0') + '-' + two(month + 1) + '-' + two(date) + ' ' + clock
 }
 
 function hasTime(rec: TimedRecord | undefined): boolean {

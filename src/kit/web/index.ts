@@ -37,6 +37,7 @@ import {
   setClipboardData,
 } from './system'
 import { createSocket } from './socket'
+import { whenIdle } from './idle'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -93,6 +94,7 @@ export const webKit: Kit = {
     observer.observe(target)
     return () => observer.disconnect()
   },
+  whenIdle,
   startWorker(create: new () => Worker): KitWorker | undefined {
     if (typeof Worker !== 'function') return undefined
     let worker: Worker
