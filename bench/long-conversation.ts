@@ -12,6 +12,7 @@
 //   npx tsx bench/long-conversation.ts        (or npm run bench -- long-conversation)
 //   BENCH_RUNS=3        runs per size (medians are reported)
 //   BENCH_PAIRS=0,50    the sizes
+//   BENCH_DIAGNOSE=1    also trace the scrolling and tell where the long tasks' time went
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -32,6 +33,8 @@ import {
   signInOverHttp,
   startSandbox,
   verdict,
+  diagnose,
+  printDiagnosis,
   type StaticSite,
 } from './_browser'
 
@@ -44,6 +47,7 @@ const QUESTION = '请给我一份长篇的宠物全年护理指南'
 const TYPED = 2000
 const SCROLL_MS = 5000
 const SETTLE_MS = 1500
+const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
 const TARGET = {
   shownRatio: 1.5,
@@ -99,7 +103,12 @@ async function measureOne(site: StaticSite, origin: string, browser: Browser, pa
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
 
     const typing = await measureTyping(page, cdp)
+    const profile = DIAGNOSE && pairs > 0 ? diagnose(cdp, SCROLL_MS + 500, site.root) : undefined
     const scrolling = await measureScrolling(page)
+    if (profile) {
+      console.log(`\n-- where the time goes while scrolling ${pairs} pairs to the top (traced and profiled: slower)`)
+      printDiagnosis(await profile)
+    }
     return { pairs, shownMs, longestOpenTask, domNodes, ...typing, ...scrolling }
   } finally {
     await context.close()
@@ -208,7 +217,8 @@ async function main(): Promise<void> {
   let site: StaticSite | undefined
   let browser: Browser | undefined
   try {
-    await buildApp('.tmp/bench/app-long', sandbox.origin)
+    // source maps let the diagnosis name the app's files; the page never loads them
+    await buildApp('.tmp/bench/app-long', sandbox.origin, { sourcemap: DIAGNOSE })
     site = await serveBuild('.tmp/bench/app-long')
     browser = await launchBrowser()
     console.log(
