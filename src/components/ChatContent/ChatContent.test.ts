@@ -408,14 +408,15 @@ describe('ChatContent drawn from the end', () => {
     const view = w.vm as unknown as { showOlder: () => boolean }
     expect(view.showOlder()).toBe(true)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-34')
+    // one older record per step
+    expect(drawnIds(w)[0]).toBe('message-35')
     // rows drawn before stay the same elements
     expect(w.find('#message-39').element).toBe(last)
 
     // a new question and its answer only add rows at the end
     chat.messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-34')
+    expect(drawnIds(w)[0]).toBe('message-35')
     expect(drawnIds(w).at(-1)).toBe('message-40')
 
     let more = true
