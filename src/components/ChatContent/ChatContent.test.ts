@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 
 import { mount, enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type VNode } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
@@ -424,6 +424,34 @@ describe('ChatContent drawn from the end', () => {
     await nextTick()
     expect(drawnIds(w)).toEqual(Array.from({ length: 41 }, (_, i) => `message-${i}`))
     expect(w.find('#message-39').element).toBe(last)
+  })
+
+  it('does not patch the row of an answer again when records are added after it', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    useChatStore().messageList = pairs(20)
+    await nextTick()
+    // a row left alone keeps the very node it was drawn from (a patched one gets a new one)
+    const rowNode = (id: string): VNode | undefined => {
+      const find = (node: VNode): VNode | undefined => {
+        if (node.props?.id === id) return node
+        const children = Array.isArray(node.children) ? node.children : []
+        for (const c of children) {
+          const hit = typeof c === 'object' && c !== null && !Array.isArray(c) ? find(c as VNode) : undefined
+          if (hit) return hit
+        }
+        return undefined
+      }
+      return find(w.vm.$.subTree)
+    }
+    const answer = rowNode('message-39')
+    const question = rowNode('message-38')
+    expect(answer).toBeDefined()
+    useChatStore().messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
+    await nextTick()
+    expect(drawnIds(w).at(-1)).toBe('message-40')
+    expect(rowNode('message-39')).toBe(answer)
+    // a question's row is drawn afresh (its time line depends on the rows before it)
+    expect(rowNode('message-38')).not.toBe(question)
   })
 
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
