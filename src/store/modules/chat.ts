@@ -241,12 +241,11 @@ const HIDDEN_FRAME_MS = 100
 /** Resolves at the next display frame, or after HIDDEN_FRAME_MS when none comes. */
 function nextDisplayFrame(): Promise<void> {
   return new Promise((resolve) => {
-    let frame: number | undefined
     const timer = setTimeout(() => {
       if (frame !== undefined) kit.cancelAnimationFrame?.(frame)
       resolve()
     }, kit.requestAnimationFrame ? HIDDEN_FRAME_MS : 0)
-    frame = kit.requestAnimationFrame?.(() => {
+    const frame = kit.requestAnimationFrame?.(() => {
       clearTimeout(timer)
       resolve()
     })
