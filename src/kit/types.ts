@@ -360,6 +360,12 @@ export interface RequestPermissionListener {
 }
 
 /** A script running beside the page, off its main thread. */
+/** What is left of an idle period. */
+export interface IdleTime {
+  /** ms left of the idle period (0 once it is over) */
+  timeRemaining(): number
+}
+
 export interface KitWorker {
   post(message: unknown): void
   /** its messages; the data as it sent them */
@@ -431,6 +437,12 @@ export interface Kit {
    * (absent, or undefined, where the platform runs none).
    */
   startWorker?(create: new () => Worker): KitWorker | undefined
+  /**
+   * Calls `task` once in the next idle period of the main thread (between display frames), with
+   * how many ms of it are left; absent where the platform cannot tell. Returns the function that
+   * cancels the call.
+   */
+  idleSlice?(task: (left: IdleTime) => void): () => void
 
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>
