@@ -409,7 +409,9 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   const { profile } = await cdp.send('Profiler.stop')
   await cdp.send('Profiler.disable')
 
-  // long tasks of the renderer's main thread
+  // long tasks of the renderer's main thread: a task is "RunTask" in older browsers,
+  // "ThreadControllerImpl::RunTask" in newer ones
+  const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'
   // the page's renderer main thread: of the renderer main threads in the trace, the busiest
   const busy = new Map<string, number>()
   const mains = new Set(
@@ -417,16 +419,16 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   )
   for (const e of events) {
     const id = `${e.pid}:${e.tid}`
-    if (mains.has(id) && e.ph === 'X' && e.name === 'RunTask') busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
+    if (mains.has(id) && e.ph === 'X' && isTask(e)) busy.set(id, (busy.get(id) ?? 0) + (e.dur ?? 0))
   }
   const mainId = top(busy, 1)[0]?.[0]
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainId && e.ph === 'X' && e.dur)
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
+  const tasks = onMain.filter((e) => isTask(e) && e.dur! > LONG_TASK_MS * 1000).sort((a, b) => b.dur! - a.dur!)
   const allParts = new Map<string, number>()
   const longTasks = tasks.map((t) => {
     const parts = new Map<string, number>()
     for (const e of onMain) {
-      if (e === t || e.name === 'RunTask' || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
+      if (e === t || isTask(e) || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue
       parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur! / 1000)
       allParts.set(e.name, (allParts.get(e.name) ?? 0) + e.dur! / 1000)
     }
