@@ -24,6 +24,18 @@ vi.mock('@/utils/track', () => ({ trackFunction: vi.fn() }))
 vi.mock('@/app/chat/components/Typewriter.vue', () => import('@tests/support/TypewriterStub.vue'))
 vi.mock('@/components/common/PetAvatar.vue', () => ({ default: defineComponent({ props: ['petInfo'], render: () => h('i') }) }))
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
+// the real renderer ahead, with what the page showed each time the texts wanted next were named
+const ahead = vi.hoisted(() => ({ calls: [] as { texts: string[]; drawn: string[] }[] }))
+vi.mock('@/utils/markdown/markdownAhead', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/markdown/markdownAhead')>()
+  return {
+    ...real,
+    prepareAhead: (texts: readonly string[]) => {
+      ahead.calls.push({ texts: [...texts], drawn: [...document.querySelectorAll('.message-item')].map((el) => el.id) })
+      real.prepareAhead(texts)
+    },
+  }
+})
 // The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
 vi.mock('@/utils/bubbleHtml', () => ({
@@ -452,6 +464,20 @@ describe('ChatContent drawn from the end', () => {
     expect(rowNode('message-39')).toBe(answer)
     // a question's row is drawn afresh (its time line depends on the rows before it)
     expect(rowNode('message-38')).not.toBe(question)
+  })
+
+  it('names the answers above those drawn to be rendered ahead, once a drawn one could take its own', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    useChatStore().messageList = pairs(20)
+    await nextTick()
+    ahead.calls.length = 0
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    view.showOlder()
+    await nextTick()
+    // the answer of record 35 is drawn before the list of texts wanted next leaves it out
+    expect(ahead.calls).toEqual([
+      { texts: ['答17', '答16', '答15', '答14'], drawn: ['message-35', 'message-36', 'message-37', 'message-38', 'message-39'] },
+    ])
   })
 
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
