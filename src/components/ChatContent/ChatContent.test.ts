@@ -480,6 +480,36 @@ describe('ChatContent drawn from the end', () => {
     ])
   })
 
+  it('draws an answer not rendered ahead once its rendering, spread over steps, is done', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const list = pairs(20)
+    const long = Array.from({ length: 300 }, (_, k) => `第${k}段，按时*喂食*。`).join('\n\n')
+    const answer = list[33]
+    if (answer.type === 'ai') answer.content = long
+    useChatStore().messageList = list
+    await nextTick()
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    view.showOlder()
+    view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe('message-34')
+    // a clock that moves 1 ms at every look: each step renders a bounded piece
+    let now = 0
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now++)
+    let steps = 0
+    try {
+      while (drawnIds(w)[0] !== 'message-33' && steps < 1000) {
+        expect(view.showOlder()).toBe(true)
+        steps++
+        await nextTick()
+      }
+    } finally {
+      clock.mockRestore()
+    }
+    expect(steps).toBeGreaterThan(2)
+    expect(w.find('#message-33').text()).toContain('第299段')
+  })
+
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
     useChatStore().messageList = pairs(20)
     const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })

@@ -25,7 +25,7 @@ import { MARKDOWN_FIXTURES } from '@tests/support/markdownFixtures'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { IncrementalMarkdown, renderMarkdownWhole } from './incremental'
 import { sanitizeHtml, sanitizeHtmlList, useSanitizerWindow } from './sanitize'
-import { MAX_PREPARED, SLICE_MS, dropPrepared, prepareAhead, takePrepared } from './markdownAhead'
+import { MAX_PREPARED, SLICE_MS, dropPrepared, prepareAhead, prepareNow, takePrepared } from './markdownAhead'
 import MarkdownView from '@/components/common/MarkdownView.vue'
 
 /** Runs one planned idle slice of `idleMs`; false when none was planned. */
@@ -123,6 +123,33 @@ describe('markdown rendered ahead', () => {
     runSlice(2)
     expect(append2.mock.calls.length).toBeLessThanOrEqual(2)
     append2.mockRestore()
+  })
+
+  it('prepares a text wanted before the idle slices reached it in bounded steps', () => {
+    let now = 0
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now++)
+    const append = vi.spyOn(IncrementalMarkdown.prototype, 'append')
+    try {
+      prepareAhead(['别的一段'])
+      const steps: number[] = []
+      let done = false
+      while (!done) {
+        const calls = append.mock.calls.length
+        done = prepareNow([LONGER], 4)
+        steps.push(append.mock.calls.length - calls)
+      }
+      // the clock moves 1 ms at every look: a step of 4 ms feeds at most 4 pieces
+      expect(steps.length).toBeGreaterThan(2)
+      expect(Math.max(...steps)).toBeLessThanOrEqual(4)
+      expect(prepareNow([LONGER], 4)).toBe(true)
+    } finally {
+      clock.mockRestore()
+      append.mockRestore()
+    }
+    expect(takePrepared(LONGER)!.html).toBe(renderedAtOnce(LONGER).html)
+    // the text wanted before is still prepared in idle time
+    runAll()
+    expect(takePrepared('别的一段')).not.toBeNull()
   })
 
   it('hands a prepared result over once, and only a finished one', () => {

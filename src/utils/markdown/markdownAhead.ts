@@ -10,7 +10,8 @@
 // as it is (`takePrepared`) and only builds the elements: the HTML is the one
 // it would have rendered itself. At most MAX_PREPARED texts are kept; a new
 // wish list drops those no longer on it, and `dropPrepared` drops them all
-// (the conversation was left).
+// (the conversation was left). A text wanted before the idle slices reached
+// it is prepared in bounded steps of its own (`prepareNow`).
 import { kit, type IdleTime } from '@/kit'
 import { IncrementalMarkdown } from './incremental'
 import { sanitizeHtmlList } from './sanitize'
@@ -19,8 +20,14 @@ import { sanitizeHtmlList } from './sanitize'
 export const MAX_PREPARED = 8
 /** how long one idle slice works, ms */
 export const SLICE_MS = 8
-/** characters fed to a renderer between two looks at the clock */
-const PIECE = 240
+/**
+ * characters fed to a renderer between two looks at the clock: small, since a slice may run
+ * over its budget by one piece (on a slow phone a piece of a few hundred characters with a
+ * table in it took longer than a whole slice)
+ */
+const PIECE = 80
+/** an idle period with less left than this is left alone, ms */
+const MIN_IDLE_MS = 2
 
 interface Entry {
   text: string
@@ -47,21 +54,51 @@ function schedule(): void {
   cancelSlice = kit.idleSlice(runSlice)
 }
 
+/** Feeds the next piece of an unfinished text. */
+function feed(e: Entry): void {
+  const end = Math.min(e.text.length, e.fed + PIECE)
+  e.renderer.append(e.text.slice(e.fed, end))
+  e.fed = end
+  // reading sanitises what the piece closed, now rather than in the view's task
+  void e.renderer.blocks
+  if (e.fed === e.text.length) void e.renderer.tailHtml
+}
+
 /** One idle slice: feeds the unfinished texts in order until the slice is used up. */
 function runSlice(left: IdleTime): void {
   cancelSlice = null
   const atStart = left.timeRemaining()
   const budget = Math.min(SLICE_MS, atStart)
   for (let e = nextUnfinished(); e; e = nextUnfinished()) {
-    if (atStart - left.timeRemaining() >= budget) break
-    const end = Math.min(e.text.length, e.fed + PIECE)
-    e.renderer.append(e.text.slice(e.fed, end))
-    e.fed = end
-    // reading sanitises what the piece closed, in this slice rather than in the view's task
-    void e.renderer.blocks
-    if (e.fed === e.text.length) void e.renderer.tailHtml
+    const remaining = left.timeRemaining()
+    if (atStart - remaining >= budget || remaining < MIN_IDLE_MS) break
+    feed(e)
   }
   schedule()
+}
+
+/**
+ * Prepares `texts` now, for at most `budgetMs` (a piece at least): true once all of them are
+ * prepared, false when some work is left for the next call. For a view about to be drawn whose
+ * text the idle slices have not reached: its work is spread over the steps that draw it.
+ */
+export function prepareNow(texts: readonly string[], budgetMs: number): boolean {
+  const wanted = texts.filter((t) => t !== '')
+  if (wanted.length === 0) return true
+  // they go first, ahead of those wanted later
+  const rest = [...entries.entries()].filter(([text]) => !wanted.includes(text))
+  const own = wanted.map((text) => entries.get(text) ?? { text, renderer: newRenderer(), fed: 0 })
+  entries.clear()
+  for (const e of own) entries.set(e.text, e)
+  for (const [text, e] of rest.slice(0, Math.max(0, MAX_PREPARED - own.length))) entries.set(text, e)
+  const start = Date.now()
+  for (const e of own) {
+    while (e.fed < e.text.length) {
+      if (Date.now() - start >= budgetMs) return false
+      feed(e)
+    }
+  }
+  return true
 }
 
 /**
