@@ -333,6 +333,8 @@ export interface Diagnosis {
   files: [string, number][]
   /** self time by function */
   functions: [string, number][]
+  /** self time by function inside the long tasks only */
+  longTaskFunctions: [string, number][]
   /** time outside script (style, layout, paint, and the throttled idle of native work) */
   native: number
   /** length of the profile */
@@ -473,7 +475,9 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   const { profile } = await cdp.send('Profiler.stop')
   await cdp.send('Profiler.disable')
 
-  // long tasks of the renderer's main thread
+  // long tasks of the renderer's main thread: a task is "RunTask" in older browsers,
+  // "ThreadControllerImpl::RunTask" in newer ones
+  const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'
   // the page's renderer main thread: of the renderer main threads in the trace, the busiest
   const busy = new Map<string, number>()
   const mains = new Set(
@@ -502,7 +506,17 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   // script self time, mapped to sources
   const lookup = await sourceMapLookup(buildRoot)
   const selfTime = new Map<number, number>()
-  profile.samples?.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000))
+  /** self time of samples that fall inside a long task, by node */
+  const inLong = new Map<number, number>()
+  const windows = tasks.map((t) => [t.ts, t.ts + t.dur!] as const)
+  let at = profile.startTime
+  profile.samples?.forEach((id, i) => {
+    const d = profile.timeDeltas?.[i] ?? 0
+    at += d
+    selfTime.set(id, (selfTime.get(id) ?? 0) + d / 1000)
+    if (windows.some(([a, b]) => at >= a && at <= b)) inLong.set(id, (inLong.get(id) ?? 0) + d / 1000)
+  })
+  const longFunctions = new Map<string, number>()
   const files = new Map<string, number>()
   const functions = new Map<string, number>()
   let native = 0
@@ -516,17 +530,24 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
       else if (t) functions.set(`${f.functionName || '(anonymous)'} [native]`, (functions.get(`${f.functionName} [native]`) ?? 0) + t)
       continue
     }
-    const at = lookup(f.url, f.lineNumber, f.columnNumber)
-    const file = at?.source ?? new URL(f.url).pathname
+    const pos = lookup(f.url, f.lineNumber, f.columnNumber)
+    const file = pos?.source ?? new URL(f.url).pathname
     files.set(file, (files.get(file) ?? 0) + t)
-    const name = `${at?.name || f.functionName || '(anonymous)'} (${file}${at ? '' : `:${f.lineNumber + 1}`})`
+    const name = `${pos?.name || f.functionName || '(anonymous)'} (${file}${pos ? '' : `:${f.lineNumber + 1}`})`
     functions.set(name, (functions.get(name) ?? 0) + t)
+    const l = inLong.get(node.id)
+    if (l) longFunctions.set(name, (longFunctions.get(name) ?? 0) + l)
+  }
+  for (const node of profile.nodes) {
+    const l = inLong.get(node.id)
+    if (l && !node.callFrame.url) longFunctions.set(`${node.callFrame.functionName || '(anonymous)'} [native]`, (longFunctions.get(`${node.callFrame.functionName || '(anonymous)'} [native]`) ?? 0) + l)
   }
   return {
     longTasks,
     longTaskParts: top(allParts, 8),
     files: top(files, 10),
     functions: top(functions, 12),
+    longTaskFunctions: top(longFunctions, 15),
     native,
     wall,
     mainThread: workByKind(onMain),
@@ -540,6 +561,10 @@ export function printDiagnosis(d: Diagnosis): void {
   console.log(`  long tasks in the profile: ${d.longTasks.length}`)
   for (const t of d.longTasks.slice(0, 5)) console.log(`    ${ms(t.duration)}: ${list(t.parts)}`)
   if (d.longTaskParts.length) console.log(`  inside long tasks, by kind of work: ${list(d.longTaskParts)}`)
+  if (d.longTaskFunctions.length) {
+    console.log(`  inside long tasks, script self time by function:`)
+    for (const [k, v] of d.longTaskFunctions) console.log(`    ${ms(v).padStart(8)}  ${k}`)
+  }
   console.log(`  script self time by source file:`)
   for (const [k, v] of d.files) console.log(`    ${ms(v).padStart(8)}  ${k}`)
   console.log(`  script self time by function:`)

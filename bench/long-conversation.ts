@@ -12,6 +12,9 @@
 //   npx tsx bench/long-conversation.ts        (or npm run bench -- long-conversation)
 //   BENCH_RUNS=3        runs per size (medians are reported)
 //   BENCH_PAIRS=0,50    the sizes
+//   BENCH_DIAGNOSE=1    also trace the scrolling and tell where the long tasks' time went
+//   BENCH_SCROLL_MS=5000  how long the list is scrolled up (the typed answer comes first: a
+//                       longer scroll reaches the stored records above it)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -32,6 +35,8 @@ import {
   signInOverHttp,
   startSandbox,
   verdict,
+  diagnose,
+  printDiagnosis,
   type StaticSite,
 } from './_browser'
 
@@ -42,8 +47,9 @@ const ANSWER_CHARS = 1500
 const QUESTION = '请给我一份长篇的宠物全年护理指南'
 /** characters of the new answer over which typing is measured */
 const TYPED = 2000
-const SCROLL_MS = 5000
+const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS) || 5000
 const SETTLE_MS = 1500
+const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
 const TARGET = {
   shownRatio: 1.5,
@@ -64,6 +70,8 @@ interface SizeResult {
   /** main-thread time per 1000 typed characters, ms */
   perKilo: number
   scrollFps: number
+  /** older records drawn while scrolling (none: the scroll never came near the drawn top) */
+  scrollDrawn: number
   scrollLongTasks: number
   longestScrollTask: number
 }
@@ -99,7 +107,12 @@ async function measureOne(site: StaticSite, origin: string, browser: Browser, pa
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
 
     const typing = await measureTyping(page, cdp)
+    const profile = DIAGNOSE && pairs > 0 ? diagnose(cdp, SCROLL_MS + 500, site.root) : undefined
     const scrolling = await measureScrolling(page)
+    if (profile) {
+      console.log(`\n-- where the time goes while scrolling ${pairs} pairs to the top (traced and profiled: slower)`)
+      printDiagnosis(await profile)
+    }
     return { pairs, shownMs, longestOpenTask, domNodes, ...typing, ...scrolling }
   } finally {
     await context.close()
@@ -162,7 +175,11 @@ async function measureTyping(page: Page, cdp: CDPSession) {
   }
 }
 
+const drawnRecords = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid="chat-page"] [data-testid="message-list"] .message-item').length)
+
 async function measureScrolling(page: Page) {
+  const before = await drawnRecords(page)
   const from = await page.evaluate(() => performance.now())
   // a reader's flick every frame: 40 px up until the top or the time is up (a script of its own:
   // the page gets it as written)
@@ -179,6 +196,7 @@ async function measureScrolling(page: Page) {
   const to = await page.evaluate(() => performance.now())
   const tasks = (await readLongTasks(page)).filter((t) => t.start >= from && t.start <= to)
   return {
+    scrollDrawn: (await drawnRecords(page)) - before,
     scrollFps: percentile(frameRates(await readFrames(page, from, to)), 50),
     scrollLongTasks: tasks.length,
     longestScrollTask: Math.max(0, ...tasks.map((t) => t.duration)),
@@ -198,6 +216,7 @@ function medianResult(list: SizeResult[]): SizeResult {
     typingLongTasks: pick('typingLongTasks'),
     perKilo: pick('perKilo'),
     scrollFps: pick('scrollFps'),
+    scrollDrawn: pick('scrollDrawn'),
     scrollLongTasks: pick('scrollLongTasks'),
     longestScrollTask: pick('longestScrollTask'),
   }
@@ -208,7 +227,8 @@ async function main(): Promise<void> {
   let site: StaticSite | undefined
   let browser: Browser | undefined
   try {
-    await buildApp('.tmp/bench/app-long', sandbox.origin)
+    // source maps let the diagnosis name the app's files; the page never loads them
+    await buildApp('.tmp/bench/app-long', sandbox.origin, { sourcemap: DIAGNOSE })
     site = await serveBuild('.tmp/bench/app-long')
     browser = await launchBrowser()
     console.log(
@@ -233,7 +253,10 @@ async function main(): Promise<void> {
       console.log(`  longest task while opening ${r.longestOpenTask.toFixed(0)} ms${ratio(r.longestOpenTask, empty?.longestOpenTask)}`)
       console.log(`  DOM nodes ${r.domNodes}${ratio(r.domNodes, empty?.domNodes)}${at50 && r.pairs > 50 ? ` (x${(r.domNodes / at50.domNodes).toFixed(2)} of 50 pairs)` : ''}`)
       console.log(`  typing a new answer: ${r.typingFps.toFixed(1)} fps, ${r.typingLongTasks} long tasks, ${r.perKilo.toFixed(0)} ms main thread per 1000 characters${ratio(r.perKilo, empty?.perKilo)}`)
-      console.log(`  scrolling to the top: ${r.scrollFps.toFixed(1)} fps, ${r.scrollLongTasks} long tasks (longest ${r.longestScrollTask.toFixed(0)} ms)`)
+      console.log(
+        `  scrolling to the top: ${r.scrollFps.toFixed(1)} fps, ${r.scrollLongTasks} long tasks (longest ${r.longestScrollTask.toFixed(0)} ms), ` +
+          `${r.scrollDrawn} older records drawn on the way`,
+      )
     }
     console.log('\ntargets at 200 and 500 pairs, against the empty conversation of the same run:')
     let ok = true

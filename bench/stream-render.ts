@@ -14,6 +14,7 @@
 //   BENCH_PACE_MS=30  pause between streamed pieces of 1 to 6 characters
 //   BENCH_TIMEOUT_S=300  give-up time for one typing run
 //   BENCH_DIAGNOSE=1  profile the app's typing even when its targets are met
+//   BENCH_APP_ONLY=1  measure the app alone (no naive contender: half the time)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -42,6 +43,7 @@ import {
 } from './_browser'
 
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
+const APP_ONLY = process.env.BENCH_APP_ONLY === '1'
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 300) * 1000
 const SAMPLE_EVERY_MS = 250
 const DIAGNOSE_MS = 10_000
@@ -286,29 +288,33 @@ async function main(): Promise<void> {
   try {
     // source maps let the diagnosis name the app's files; the page never loads them
     await buildApp('.tmp/bench/app', sandbox.origin, { sourcemap: true })
-    await buildApp('.tmp/bench/app-whole', sandbox.origin, { configFile: 'bench/harness/vite.whole.config.ts', sourcemap: true })
-    sites.push(await serveBuild('.tmp/bench/app'), await serveBuild('.tmp/bench/app-whole'))
+    sites.push(await serveBuild('.tmp/bench/app'))
+    if (!APP_ONLY) {
+      await buildApp('.tmp/bench/app-whole', sandbox.origin, { configFile: 'bench/harness/vite.whole.config.ts', sourcemap: true })
+      sites.push(await serveBuild('.tmp/bench/app-whole'))
+    }
     browser = await launchBrowser()
     console.log(
       `chat page typing the sandbox's long answer; CPU ${CPU_THROTTLING}x slower, stream pace ${PACE_MS} ms per piece of 1-6 characters`,
     )
     const runs: RunResult[] = []
-    for (const [name, site] of [
-      ['incremental markdown view (the app)', sites[0]],
-      ['whole markdown re-rendered at every change (naive)', sites[1]],
-    ] as const) {
+    const contenders: [string, StaticSite][] = [['incremental markdown view (the app)', sites[0]]]
+    if (!APP_ONLY) contenders.push(['whole markdown re-rendered at every change (naive)', sites[1]])
+    for (const [name, site] of contenders) {
       await sandbox.post('/__sandbox/reset')
       await sandbox.post('/__sandbox/pace', { ms: PACE_MS })
       runs.push(await measure(name, site.url, sandbox.origin, browser))
     }
     const [ours, naive] = runs.map(report)
-    const oursPerKilo = runs[0].perKilo.map((k) => k.task)
-    const naivePerKilo = runs[1].perKilo.map((k) => k.task)
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / (v.length || 1)
-    console.log(
-      `\nmain-thread time per 1000 characters on average: app ${mean(oursPerKilo).toFixed(0)} ms, naive ${mean(naivePerKilo).toFixed(0)} ms` +
-        ` (naive x${(mean(naivePerKilo) / mean(oursPerKilo)).toFixed(1)}; its last kilobyte x${naive.ratio.toFixed(2)} its first)`,
-    )
+    const oursPerKilo = runs[0].perKilo.map((k) => k.task)
+    if (naive) {
+      const naivePerKilo = runs[1].perKilo.map((k) => k.task)
+      console.log(
+        `\nmain-thread time per 1000 characters on average: app ${mean(oursPerKilo).toFixed(0)} ms, naive ${mean(naivePerKilo).toFixed(0)} ms` +
+          ` (naive x${(mean(naivePerKilo) / mean(oursPerKilo)).toFixed(1)}; its last kilobyte x${naive.ratio.toFixed(2)} its first)`,
+      )
+    } else console.log(`\nmain-thread time per 1000 characters on average: app ${mean(oursPerKilo).toFixed(0)} ms`)
     console.log(verdict(ours.longOk, `no long task over ${LONG_TASK_MS} ms while the answer is typed`))
     console.log(verdict(ours.fpsOk, `median frame rate at least ${MIN_MEDIAN_FPS} fps`))
     console.log(verdict(ours.flatOk, `cost per character flat from the first to the last kilobyte (within x${FLAT_RATIO})`))

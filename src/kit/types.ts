@@ -360,6 +360,12 @@ export interface RequestPermissionListener {
 }
 
 /** A script running beside the page, off its main thread. */
+/** What is left of an idle period. */
+export interface IdleTime {
+  /** ms left of the idle period (0 once it is over) */
+  timeRemaining(): number
+}
+
 export interface KitWorker {
   post(message: unknown): void
   /** its messages; the data as it sent them */
@@ -442,6 +448,12 @@ export interface Kit {
    * given); returns the function that cancels it if it has not run yet.
    */
   whenIdle(task: () => void, opts?: { timeout?: number }): () => void
+  /**
+   * Calls `task` once in the next idle period of the main thread (between display frames), with
+   * how many ms of it are left; absent where the platform cannot tell. Returns the function that
+   * cancels the call.
+   */
+  idleSlice?(task: (left: IdleTime) => void): () => void
 
   // --- system ---------------------------------------------------------------
   getSystemInfo(): Promise<SystemInfo>

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 
 import { mount, enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
-import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue'
+import { defineComponent, h, nextTick, type ComponentPublicInstance, type VNode } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
@@ -30,6 +30,18 @@ vi.mock('./listRules', async (importOriginal) => {
   return { ...rules, chatTimeLabel: vi.fn(rules.chatTimeLabel) }
 })
 vi.mock('./evaluateApi', () => ({ messageEvaluateApi: vi.fn(async () => [null, {}]) }))
+// the real renderer ahead, with what the page showed each time the texts wanted next were named
+const ahead = vi.hoisted(() => ({ calls: [] as { texts: string[]; drawn: string[] }[] }))
+vi.mock('@/utils/markdown/markdownAhead', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/markdown/markdownAhead')>()
+  return {
+    ...real,
+    prepareAhead: (texts: readonly string[]) => {
+      ahead.calls.push({ texts: [...texts], drawn: [...document.querySelectorAll('.message-item')].map((el) => el.id) })
+      real.prepareAhead(texts)
+    },
+  }
+})
 // The bubble profile itself is tested on its own (utils/bubbleHtml); here it only has to
 // stand between every server text and the page, so the double marks its output.
 vi.mock('@/utils/bubbleHtml', () => ({
@@ -419,14 +431,15 @@ describe('ChatContent drawn from the end', () => {
     const view = w.vm as unknown as { showOlder: () => boolean }
     expect(view.showOlder()).toBe(true)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-34')
+    // one older record per step
+    expect(drawnIds(w)[0]).toBe('message-35')
     // rows drawn before stay the same elements
     expect(w.find('#message-39').element).toBe(last)
 
     // a new question and its answer only add rows at the end
     chat.messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
     await nextTick()
-    expect(drawnIds(w)[0]).toBe('message-34')
+    expect(drawnIds(w)[0]).toBe('message-35')
     expect(drawnIds(w).at(-1)).toBe('message-40')
 
     let more = true
@@ -455,6 +468,85 @@ describe('ChatContent drawn from the end', () => {
     await nextTick()
     expect(drawnIds(w)).toEqual(drawn)
     expect(w.emitted('drawnFromEnd')).toHaveLength(fromEndCount)
+  })
+
+  it('does not patch the row of an answer again when records are added after it', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    useChatStore().messageList = pairs(20)
+    await nextTick()
+    // a row left alone keeps the very node it was drawn from (a patched one gets a new one)
+    const rowNode = (id: string): VNode | undefined => {
+      const find = (node: VNode): VNode | undefined => {
+        if (node.props?.id === id) return node
+        // rows are drawn inside the list's blocks: look into a component's own tree too
+        if (node.component) return find(node.component.subTree)
+        const children = Array.isArray(node.children) ? node.children : []
+        for (const c of children) {
+          const hit = typeof c === 'object' && c !== null && !Array.isArray(c) ? find(c as VNode) : undefined
+          if (hit) return hit
+        }
+        return undefined
+      }
+      return find(w.vm.$.subTree)
+    }
+    const answer = rowNode('message-39')
+    const question = rowNode('message-38')
+    expect(answer).toBeDefined()
+    useChatStore().messageList.push({ type: 'user', content: '新问题' } as ChatMessage)
+    await nextTick()
+    expect(drawnIds(w).at(-1)).toBe('message-40')
+    expect(rowNode('message-39')).toBe(answer)
+    expect(rowNode('message-38')).toBe(question)
+    // a row whose record changed is drawn afresh: the look-up above does tell them apart
+    const asked = useChatStore().messageList[38]
+    if (asked.type === 'user') asked.content = '改过的问题'
+    await nextTick()
+    expect(rowNode('message-38')).not.toBe(question)
+    expect(rowNode('message-39')).toBe(answer)
+  })
+
+  it('names the answers above those drawn to be rendered ahead, once a drawn one could take its own', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    useChatStore().messageList = pairs(20)
+    await nextTick()
+    ahead.calls.length = 0
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    view.showOlder()
+    await nextTick()
+    // the answer of record 35 is drawn before the list of texts wanted next leaves it out
+    expect(ahead.calls).toEqual([
+      { texts: ['答17', '答16', '答15', '答14'], drawn: ['message-35', 'message-36', 'message-37', 'message-38', 'message-39'] },
+    ])
+  })
+
+  it('draws an answer not rendered ahead once its rendering, spread over steps, is done', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const list = pairs(20)
+    const long = Array.from({ length: 300 }, (_, k) => `第${k}段，按时*喂食*。`).join('\n\n')
+    const answer = list[33]
+    if (answer.type === 'ai') answer.content = long
+    useChatStore().messageList = list
+    await nextTick()
+    const view = w.vm as unknown as { showOlder: () => boolean }
+    view.showOlder()
+    view.showOlder()
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe('message-34')
+    // a clock that moves 1 ms at every look: each step renders a bounded piece
+    let now = 0
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now++)
+    let steps = 0
+    try {
+      while (drawnIds(w)[0] !== 'message-33' && steps < 1000) {
+        expect(view.showOlder()).toBe(true)
+        steps++
+        await nextTick()
+      }
+    } finally {
+      clock.mockRestore()
+    }
+    expect(steps).toBeGreaterThan(2)
+    expect(w.find('#message-33').text()).toContain('第299段')
   })
 
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
@@ -572,14 +664,14 @@ describe('ChatContent blocks of rows', () => {
     useChatStore().messageList = vetRecords(120)
     const { w, renders } = mountCounted({ fromEnd: true })
     const view = w.vm as unknown as { showOlder: () => boolean }
-    // down to record 96: the middle block begins
-    for (let n = 0; n < 10; n++) view.showOlder()
+    // down to record 96: the middle block begins (one record per step)
+    for (let n = 0; n < 20; n++) view.showOlder()
     await nextTick()
     expect(drawnIds(w)[0]).toBe(96)
     const before = renders()
     view.showOlder()
     await nextTick()
-    expect(drawnIds(w)[0]).toBe(94)
+    expect(drawnIds(w)[0]).toBe(95)
     expect(renders()).toEqual([before[0] + 1, before[1]])
   })
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtmlList, useSanitizerWindow } from '@/utils/markdown/sanitize'
-import { MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
+import { LAYER_BLOCKS, MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
 
 const ANSWER = [
   '## 护理要点',
@@ -143,6 +143,17 @@ describe('MarkdownDom', () => {
     stream('新的回答', 2, root, dom)
     expect(closedBlocks(root)).toHaveLength(0)
     expect(root.textContent?.trim()).toBe('新的回答')
+  })
+
+  it('holds at most LAYER_BLOCKS closed blocks in a layer, typed or shown at once', () => {
+    const text = Array.from({ length: 20 }, (_, i) => `第${i}段。`).join('\n\n')
+    for (const step of [3, text.length]) {
+      const root = document.createElement('div')
+      const dom = new MarkdownDom(root, CLASSES)
+      stream(text, step, root, dom)
+      const layers = [...root.querySelectorAll('.md-closed')]
+      expect(layers.map((l) => l.children.length)).toEqual([LAYER_BLOCKS, LAYER_BLOCKS, 19 - 2 * LAYER_BLOCKS])
+    }
   })
 
   it('leaves a large block where it closed and starts a new layer after it; small blocks join a layer', () => {

@@ -97,16 +97,29 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
 export const LARGEST_MOVED_BLOCK = 24
 
 /**
+ * The most closed blocks one layer holds: a layer is laid out and drawn as
+ * one piece, so a block joining the layer before the tail lays out at most
+ * this many again, and a long answer's layers far from the view are skipped
+ * in small pieces.
+ */
+export const LAYER_BLOCKS = 8
+
+/**
  * The closed blocks and the tail of one markdown text inside `root`, which
  * holds nothing else. Runs of closed blocks are held in layers (elements
- * drawn apart), so that the text growing in the tail after them does not
- * draw them again; a large block that closed in the tail stays where it is,
- * and the blocks after it start a new layer.
+ * drawn apart) of at most LAYER_BLOCKS blocks, so that the text growing in
+ * the tail after them does not draw them again; a large block that closed in
+ * the tail stays where it is, and the blocks after it start a new layer. The
+ * tail, and a large block left where it closed, are boxes of their own
+ * (contained: see the view's styles), so that a typed step lays out and draws
+ * the tail alone.
  */
 export class MarkdownDom {
   private readonly blocks: HTMLElement[] = []
   /** the layer just before the tail, which takes the next closed block */
   private layer: HTMLElement | null = null
+  /** blocks in `layer` */
+  private layerBlocks = 0
   private tail: HTMLElement
   private tailState: TailPatch = { html: '' }
   /** the tail's HTML as shown, without the cursor mark */
@@ -126,12 +139,15 @@ export class MarkdownDom {
     return el
   }
 
+  /** The layer that takes the next closed block. */
   private currentLayer(): HTMLElement {
-    if (!this.layer) {
+    if (!this.layer || this.layerBlocks >= LAYER_BLOCKS) {
       this.layer = this.root.ownerDocument.createElement('div')
       this.layer.className = this.classes.layer
+      this.layerBlocks = 0
       this.tail.before(this.layer)
     }
+    this.layerBlocks++
     return this.layer
   }
 
@@ -140,6 +156,7 @@ export class MarkdownDom {
     this.root.replaceChildren(this.tail)
     this.blocks.length = 0
     this.layer = null
+    this.layerBlocks = 0
     this.tail.textContent = ''
     this.tailState = { html: '' }
     this.tailPlain = ''

@@ -1,4 +1,4 @@
-import type { Kit, KitWorker } from '../types'
+import type { IdleTime, Kit, KitWorker } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
 import {
@@ -95,6 +95,18 @@ export const webKit: Kit = {
     return () => observer.disconnect()
   },
   whenIdle,
+  idleSlice(task: (left: IdleTime) => void): () => void {
+    if (typeof window.requestIdleCallback !== 'function') {
+      // no idle periods to be told of: a task of its own, with a short budget
+      const timer = setTimeout(() => {
+        const start = Date.now()
+        task({ timeRemaining: () => Math.max(0, 8 - (Date.now() - start)) })
+      }, 16)
+      return () => clearTimeout(timer)
+    }
+    const handle = window.requestIdleCallback((deadline) => task(deadline))
+    return () => window.cancelIdleCallback(handle)
+  },
   startWorker(create: new () => Worker): KitWorker | undefined {
     if (typeof Worker !== 'function') return undefined
     let worker: Worker

@@ -372,6 +372,9 @@ describe('stopping an answer', () => {
   })
 })
 
+/** Lets timers of no delay run (the store waits for a display frame that way where there are none). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 describe('after the answer is typed out', () => {
   async function answered(events: [string | undefined, unknown][], functionType: FunctionType = '1') {
     await chat.sendTextMessage('问题')
@@ -477,11 +480,43 @@ describe('the step after typing meets the end of the stream', () => {
     }
     // reported again (a re-created view): still once
     await chat.notifyTypewriterComplete(key)
-    await Promise.resolve()
+    // the step's second half runs a display frame later (a task here, where there are none)
+    await nextTask()
     expect(chat.isReplying).toBe(false)
     expect(records().filter((r) => r.type === 'aiAdvice').map((r) => r.id)).toEqual(['advice-42'])
     expect(records().find((r) => r.id === '42')).toMatchObject({ isWaitTyperiter: false, btn: '问医生', btnType: 'im' })
     expect([...chat.processedAnswerIds]).toEqual(['42'])
+  })
+
+  it('shows the action bar first and ends the reply a display frame later, once', async () => {
+    const key = await typedAnswer()
+    feed(streamEnd)
+    const done = chat.notifyTypewriterComplete(key)
+    const answer = () => records().find((r) => r.id === '42')
+    expect(answer()).toMatchObject({ isWaitTyperiter: false })
+    expect(chat.isReplying).toBe(true)
+    expect(records().some((r) => r.type === 'aiAdvice')).toBe(false)
+    // reported again within the frame: nothing more
+    await chat.notifyTypewriterComplete(key)
+    await done
+    expect(chat.isReplying).toBe(false)
+    expect(records().filter((r) => r.type === 'aiAdvice')).toHaveLength(1)
+    expect([...chat.processedAnswerIds]).toEqual(['42'])
+  })
+
+  it('a question asked within that frame, after a stop, keeps its own reply state', async () => {
+    const key = await typedAnswer()
+    feed(streamEnd)
+    const done = chat.notifyTypewriterComplete(key)
+    await chat.stopGeneration()
+    await chat.sendTextMessage('新的问题')
+    expect(chat.isReplying).toBe(true)
+    await done
+    await nextTask()
+    expect(chat.isReplying).toBe(true)
+    expect(records().at(-1)).toMatchObject({ type: 'showLoading' })
+    // the earlier answer still got its action bar and its button
+    expect(records().find((r) => r.id === '42')).toMatchObject({ isWaitTyperiter: false, btnType: 'im' })
   })
 
   it('a failed answer never runs the step, whatever the answer view reports', async () => {

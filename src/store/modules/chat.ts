@@ -228,25 +228,54 @@ interface PostTypingHost {
   isReplying: boolean
   functionType: FunctionType
   messageList: ChatMessage[]
+  /** the running question's answer key: a new question gets a new one */
+  answerKey: string
   processTags(text: string, table?: AnswerTag[]): Promise<void> | undefined
   getMessageCreate(content?: unknown, type?: string, save?: boolean): Promise<unknown>
   updateMessageStatus(status: 1 | 2): Promise<void>
 }
 
-/** The step after an answer has been typed out: reply state off, tags into cards, clinic end. */
+/** how long the second half of the step waits for a display frame that does not come (a hidden page) */
+const HIDDEN_FRAME_MS = 100
+
+/** Resolves at the next display frame, or after HIDDEN_FRAME_MS when none comes. */
+function nextDisplayFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      if (frame !== undefined) kit.cancelAnimationFrame?.(frame)
+      resolve()
+    }, kit.requestAnimationFrame ? HIDDEN_FRAME_MS : 0)
+    const frame = kit.requestAnimationFrame?.(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/**
+ * The step after an answer has been typed out, in two display frames: the action bar first;
+ * then the reply state off (the input bar and the chips change with it), the follow-ups' wait,
+ * the tags into cards and the clinic's end. Each frame then lays out one part of what changes
+ * rather than all of it at the answer's last character.
+ */
 async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<void> {
   const old = entry.record
   if (old.type !== 'ai') return
   const id = old.id !== undefined && old.id !== '' ? String(old.id) : ''
   if (id && host.processedAnswerIds.has(id)) return
   host.processedAnswerIds.add(id || entry.key)
-  host.isReplying = false
+  old.isWaitTyperiter = false
+  const question = host.answerKey
+  await nextDisplayFrame()
 
-  const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
-  Object.assign(old, {
-    isWaitTyperiter: false,
-    isLoadingFollowUps: !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps),
-  })
+  // A question asked meanwhile (after a stop) has its own reply state, and cleared the
+  // follow-ups and the advice card of the answers before it.
+  const asked = host.answerKey !== question
+  if (!asked) {
+    host.isReplying = false
+    const hasFollowUps = Array.isArray(old.followUps) && old.followUps.length > 0
+    old.isLoadingFollowUps = !hasFollowUps && (!old.hasFollowUpReceived || !!old.isLoadingFollowUps)
+  }
   const text = answerText(old)
   const pending = host.processTags(text + String(old.contentProduct ?? ''), ANSWER_TAGS)
 
@@ -255,7 +284,7 @@ async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<vo
       if (r === old || (id && r.type === 'ai' && String(r.id) === id)) Object.assign(r, { btn: '问医生', btnType: 'im' })
     }
     const adviceId = 'advice-' + (id || entry.key)
-    if (!host.messageList.some((r) => r.id === adviceId)) {
+    if (!asked && !host.messageList.some((r) => r.id === adviceId)) {
       host.messageList.push({ type: 'aiAdvice', content: '', timestamp: Date.now(), id: adviceId })
     }
   }

@@ -109,6 +109,18 @@ describe('IncrementalMarkdown', () => {
     expect(view.html.match(/<ul>/g)).toHaveLength(1)
   })
 
+  it.each([
+    ['code', '```ts\nconst a = 1\n```\n\n- 一\n- 二\n- 三\n'],
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\n- 一\n- 二\n'],
+    ['a paragraph', '段落\n\n1. 一\n2. 二\n'],
+    ['a list of another marker', '- a\n- b\n\n1. 一\n2. 二\n'],
+  ])('lets a list after a blank line grow on its own after %s', (_what, text) => {
+    const view = feed(text, () => 2)
+    expect(view.blocks).toHaveLength(1)
+    expect(view.tailHtml).toMatch(/^<[ou]l>/)
+    expect(view.html).toBe(renderMarkdownWhole(text))
+  })
+
   it('keeps an open code fence in the tail until it closes', () => {
     const view = feed('```\na\n\nb\n\n', () => 1)
     expect(view.blocks).toHaveLength(0)

@@ -1,9 +1,12 @@
 // Incremental rendering of a growing markdown text.
 //
 // The text is cut into blocks at blank lines outside fenced code that are
-// followed by a line that is neither indented nor a list item (either could
-// continue the block before the blank line), and only where the parser
-// confirms that the line starts a new top-level block. A closed block is
+// followed by a line that is not indented (it could continue the block before
+// the blank line), and only where the parser confirms that the line starts a
+// new top-level block. A list item after a blank line is such a cut unless it
+// continues a loose list before it (the parser tells): a long list after code
+// or a table then grows alone instead of with the block before it, which
+// would be repaired whole at every chunk. A closed block is
 // repaired, parsed and sanitised once and its HTML is kept; only the open
 // tail after the last cut is rendered again when the text grows. Because the
 // repairs are local to such blocks (see ./normalize), the concatenated HTML

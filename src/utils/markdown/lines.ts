@@ -37,16 +37,12 @@ export function isBlankLine(line: string): boolean {
   return true
 }
 
-const LIST_MARKER = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
-
 /**
- * Whether a line that follows a blank line surely begins a new top-level
- * block: it is not indented (it could continue a list item or an indented
- * code block) and does not start with a list marker (it could continue a
- * loose list).
+ * Whether a line that follows a blank line may begin a new top-level block: it is not indented
+ * (an indented line could continue a list item or an indented code block). A line with a list
+ * marker may still continue a loose list before it; the caller asks the parser whether it does.
  */
 export function beginsTopLevelBlock(line: string): boolean {
   const c = line.charCodeAt(0)
-  if (Number.isNaN(c) || c === 0x20 || c === 0x09) return false
-  return !LIST_MARKER.test(line)
+  return !(Number.isNaN(c) || c === 0x20 || c === 0x09)
 }

@@ -53,6 +53,23 @@ describe('ChatRecordList', () => {
     expect(loadOlder).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['records drawn at once show no loading row', () => true, false],
+    ['a page that is fetched shows it while on its way', () => new Promise<boolean>(() => {}), true],
+  ])('%s', async (_name, load, shown) => {
+    const rows: boolean[] = []
+    const w = open({ loadOlder: () => load() })
+    const el = w.get('[data-testid="message-list"]').element as HTMLElement
+    // the row is looked for at every change of the list's elements, not only once it settles
+    const observer = new MutationObserver(() => rows.push(!!el.querySelector('[data-testid="older-loading"]')))
+    observer.observe(el, { childList: true, subtree: true })
+    await scrollTo(el, 10)
+    await scrollTo(el, 0)
+    observer.disconnect()
+    expect(rows.includes(true)).toBe(shown)
+    expect(w.find('[data-testid="older-loading"]').exists()).toBe(shown)
+  })
+
   it('offers the way back to the newest message once it is a screen away', async () => {
     const w = open()
     const el = w.get('[data-testid="message-list"]').element as HTMLElement
