@@ -16,6 +16,17 @@ describe('page components', () => {
     expect(resolvePageComponent('app/nowhere/index')).toBeNull()
   })
 
+  it('hands out the pages it was given loaded as they are, and the home page is one of them', () => {
+    const home = defineComponent({ render: () => h('p', 'home') })
+    const loader = vi.fn(async () => ({ default: home }))
+    const resolve = createPageResolver({ '/src/app/x.vue': loader }, { '/src/chat/index.vue': home })
+    expect(resolve('chat/index')).toBe(home)
+    expect(loader).not.toHaveBeenCalled()
+    // an async wrapper carries its loader; the home page of the app is no such wrapper
+    expect(resolvePageComponent('chat/index')).not.toHaveProperty('__asyncLoader')
+    expect(resolvePageComponent('app/webview/index')).toHaveProperty('__asyncLoader')
+  })
+
   it('loads a page only when it is drawn, once', async () => {
     const loader = vi.fn(async () => ({ __esModule: true, default: defineComponent({ render: () => h('p', 'loaded page') }) }))
     const resolve = createPageResolver({ '/src/app/x.vue': loader })
