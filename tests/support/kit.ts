@@ -21,6 +21,7 @@ export function createKitDouble() {
   const storage = new Map<string, unknown>()
   const netHandlers = new Set<NetworkListener>()
   const keyboardHandlers = new Set<(height: number) => void>()
+  const idleTasks = new Set<() => void>()
   const double = {
     storage,
     getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
@@ -81,6 +82,17 @@ export function createKitDouble() {
       return netHandlers.size
     },
     request: vi.fn(),
+    /** idle work waits until the test calls `runIdle` */
+    whenIdle: vi.fn((task: () => void, _opts?: { timeout?: number }) => {
+      idleTasks.add(task)
+      return () => void idleTasks.delete(task)
+    }),
+    /** Runs the idle work waiting now, as an idle page would. */
+    runIdle(): void {
+      const tasks = [...idleTasks]
+      idleTasks.clear()
+      for (const task of tasks) task()
+    },
     // the app's own update
     showWaiting: vi.fn((_title: string): WaitingHandle => ({ setTitle: vi.fn(), close: vi.fn() })),
     downloadFile: vi.fn(async (_opts: DownloadOptions): Promise<DownloadSuccess> => ({ statusCode: 200, tempFilePath: '' })),
@@ -95,6 +107,7 @@ export function createKitDouble() {
       storage.clear()
       netHandlers.clear()
       keyboardHandlers.clear()
+      idleTasks.clear()
       bus = createEventBus()
       vi.clearAllMocks()
     },

@@ -24,6 +24,7 @@ import { createCanvas } from './canvas'
 import { applySwipeBack, watchKeyboardHeight } from './gestures'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
+import { whenIdle } from './idle'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -90,6 +91,7 @@ export const webKit: Kit = {
     observer.observe(target)
     return () => observer.disconnect()
   },
+  whenIdle,
   startWorker(create: new () => Worker): KitWorker | undefined {
     if (typeof Worker !== 'function') return undefined
     let worker: Worker
