@@ -2,6 +2,7 @@ import type { Kit, KitWorker } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
 import {
+  loadFeedbackViews,
   kitHideLoading,
   kitHideToast,
   kitShowActionSheet,
@@ -39,6 +40,10 @@ import { createSocket } from './socket'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
+
+// the drawing of toasts and modals is fetched ahead once the page is idle (it is also fetched
+// by the first call that needs it): a toast that reports a lost network is drawn as usual then
+whenIdle(() => void loadFeedbackViews().catch(() => {}))
 const storage = createStorage()
 
 function notSupported(api: string): Promise<never> {
