@@ -83,6 +83,29 @@ describe('lazyView', () => {
   })
 })
 
+describe('lazyView over the page', () => {
+  it('shows no spinner, and says a failure in a toast, the page left as it is', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { loader, fetches } = manualLoader()
+    const Lazy = lazyView('test pop-up', loader, { overlay: true })
+    const w = mount(defineComponent({ render: () => h('section', [h(Lazy)]) }))
+    vi.advanceTimersByTime(SPINNER_DELAY_MS * 5)
+    await nextTick()
+    expect(w.find('[data-testid="deferred-view-loading"]').exists()).toBe(false)
+    for (let i = 0; i < 2; i++) {
+      await ticks()
+      fetches[i].reject(new Error('chunk unavailable'))
+      await ticks()
+    }
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: VIEW_FAILED_TEXT }))
+    expect(w.find('[data-testid="deferred-view-failed"]').exists()).toBe(false)
+    expect(w.get('section').text()).toBe('')
+    error.mockRestore()
+  })
+})
+
 describe('useDeferredView', () => {
   function host(wanted: () => boolean, atIdle?: boolean) {
     let placed: { value: boolean } = { value: false }

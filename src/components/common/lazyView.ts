@@ -7,7 +7,9 @@
  * or about to be) or once the page is idle (`kit.whenIdle`), whichever comes first, and stays
  * placed from then on. Until its code arrives it shows nothing, and a spinner once that takes
  * longer than `SPINNER_DELAY_MS`; a failed fetch is tried once more, then the view's place says
- * `VIEW_FAILED_TEXT` (the page itself keeps working).
+ * `VIEW_FAILED_TEXT` (the page itself keeps working). A view that stands over the page (a pop-up
+ * or an overlay, `overlay: true`) has no place of its own to show these in: it shows no spinner,
+ * and the failure text comes as a toast.
  */
 import { defineAsyncComponent, h, onBeforeUnmount, onMounted, ref, watch, type Component, type Ref } from 'vue'
 import { kit } from '@/kit'
@@ -20,14 +22,20 @@ export const VIEW_FAILED_TEXT = '加载失败，请检查网络后重新进入'
 
 const Loading: Component = () => h(DeferredViewState)
 const Failed: Component = () => h(DeferredViewState, { failed: true, text: VIEW_FAILED_TEXT })
+const FailedOverlay: Component = {
+  setup() {
+    kit.showToast({ title: VIEW_FAILED_TEXT, icon: 'none', duration: 3000 })
+    return () => null
+  },
+}
 
 /** A component loaded by `loader` when first drawn, with the spinner and failure text above. */
-export function lazyView(name: string, loader: () => Promise<{ default: Component }>): Component {
+export function lazyView(name: string, loader: () => Promise<{ default: Component }>, opts: { overlay?: boolean } = {}): Component {
   return defineAsyncComponent({
     loader: () => loader().then((module) => module.default),
-    loadingComponent: Loading,
+    loadingComponent: opts.overlay ? undefined : Loading,
     delay: SPINNER_DELAY_MS,
-    errorComponent: Failed,
+    errorComponent: opts.overlay ? FailedOverlay : Failed,
     onError(error, retry, fail, attempts) {
       if (attempts <= 1) {
         console.warn(`[lazyView] ${name} failed to load, trying once more:`, error)
