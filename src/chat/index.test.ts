@@ -9,6 +9,7 @@ import { kit } from '@/kit'
 import { PAGE_CONTEXT_KEY, PageContext } from '@/kit/web/pageContext'
 import { useAppStore } from '@/store/modules/app'
 import { useHistoryStore } from '@/store/modules/history'
+import { usePopupStore } from '@/store/modules/popup'
 import HomePage from './index.vue'
 
 let pinia: Pinia
@@ -31,7 +32,7 @@ const stubs = {
 
 // the views the page loads apart are compiled once here, so their loading takes a few ticks only
 beforeAll(async () => {
-  await Promise.all([import('./components/Guide.vue'), import('./components/HomeArchive.vue')])
+  await Promise.all([import('./components/Guide.vue'), import('./components/HomeArchive.vue'), import('./components/Curtain.vue')])
 })
 
 beforeEach(() => {
@@ -133,6 +134,9 @@ describe('home page', () => {
     expect(has(w, 'welcome-panel')).toBe(true)
     expect(has(w, 'chat-input')).toBe(true)
     expect(has(w, 'popup-host')).toBe(true)
+    // the pop-up page host is placed once the page is idle
+    runIdleWork()
+    await settle()
     expect(has(w, 'page-pop-host')).toBe(true)
     expect(useAppStore().isWideScreen).toBe(!narrow)
   })
@@ -198,6 +202,18 @@ describe('archive tab loaded apart', () => {
   })
 })
 
+describe('pop-up page host loaded apart', () => {
+  beforeEach(() => kit.setStorageSync('launchFlag', true))
+
+  it('is placed as soon as a pop-up page is asked for, before the page was idle', async () => {
+    const w = await open()
+    expect(has(w, 'page-pop-host')).toBe(false)
+    usePopupStore().showPagePop = true
+    await settle()
+    expect(has(w, 'page-pop-host')).toBe(true)
+  })
+})
+
 describe('campaign curtain', () => {
   beforeEach(() => kit.setStorageSync('launchFlag', true))
 
@@ -205,7 +221,7 @@ describe('campaign curtain', () => {
     const w = await open()
     expect(has(w, 'curtain-picture')).toBe(false)
     useAppStore().activityInfo = { status: 2 }
-    await flushPromises()
+    await settle()
     expect(has(w, 'curtain-picture')).toBe(true)
 
     await w.get('[data-testid="curtain-picture"]').trigger('click')
