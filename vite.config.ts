@@ -13,6 +13,8 @@ export default defineConfig({
     appEnvironment(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
+  // every component is written with <script setup>: the options API's support is left out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

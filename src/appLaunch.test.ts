@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { appStore, imStore, wechat, checkAppUpdate } = vi.hoisted(() => {
+const { appStore, imStore, wechat, checkAppUpdate, upgradeFetch } = vi.hoisted(() => {
   const appStore = {
     canaryv3: false,
     isWideScreen: true,
@@ -11,7 +11,8 @@ const { appStore, imStore, wechat, checkAppUpdate } = vi.hoisted(() => {
   const imStore = { imToken: 'gw-token' }
   const wechat = { getSystemInfo: vi.fn(async () => ({ model: 'iPhone 13', brand: 'Apple', statusBarHeight: 47 })) }
   const checkAppUpdate = vi.fn(async () => ({ hasUpdate: false }))
-  return { appStore, imStore, wechat, checkAppUpdate }
+  const upgradeFetch = { fails: false }
+  return { appStore, imStore, wechat, checkAppUpdate, upgradeFetch }
 })
 
 vi.mock('@/kit', () => import('@tests/support/kit'))
@@ -19,7 +20,10 @@ vi.mock('@/store/modules/app', () => ({ useAppStore: () => appStore }))
 vi.mock('@/store/modules/im', () => ({ useImStore: () => imStore }))
 vi.mock('@/utils/request', () => ({ IM_TOKEN_KEY: 'imToken' }))
 vi.mock('@/utils/wechat', () => ({ wechat }))
-vi.mock('@/utils/upgrade', () => ({ checkAppUpdate }))
+vi.mock('@/utils/upgrade', () => {
+  if (upgradeFetch.fails) throw new Error('chunk unavailable')
+  return { checkAppUpdate }
+})
 vi.mock('@/config/env', () => ({ envConfig: { INIT_USER_ENTRY_PAGES: ['app/share/index'] } }))
 
 import { kit } from '@tests/support/kit'
@@ -37,9 +41,28 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// before any other launch: once fetched, the update check's code stays
+describe('onAppLaunch without the update check', () => {
+  it('a launch whose update check cannot be fetched goes on without it', async () => {
+    upgradeFetch.fails = true
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await onAppLaunch({ path: 'chat/index', query: {} })
+    kit.runIdle()
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[appLaunch] update check skipped:', expect.anything()))
+    expect(checkAppUpdate).not.toHaveBeenCalled()
+    expect(appStore.setUserInfo).toHaveBeenCalled()
+    upgradeFetch.fails = false
+    error.mockRestore()
+  })
+})
+
 describe('onAppLaunch', () => {
   it('runs the steps in order: subscriptions, orientation, bar height, layout, session, update check', async () => {
     await onAppLaunch({ path: 'chat/index', query: {} })
+    // the update check waits for the page to be idle
+    expect(checkAppUpdate).not.toHaveBeenCalled()
+    kit.runIdle()
+    await vi.waitFor(() => expect(checkAppUpdate).toHaveBeenCalled())
     const first = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0]
     const steps = [kit.$on, kit.lockOrientation, wechat.getSystemInfo, appStore.setBarHeight, kit.getSystemInfoSync, appStore.setUserInfo, checkAppUpdate]
     const order = steps.map(first)

@@ -8,7 +8,6 @@ import { envConfig } from '@/config/env'
 import { useAppStore } from '@/store/modules/app'
 import { useImStore } from '@/store/modules/im'
 import { IM_TOKEN_KEY } from '@/utils/request'
-import { checkAppUpdate } from '@/utils/upgrade'
 import { wechat } from '@/utils/wechat'
 
 /** "auth:imLogout" drops the consultation token at most once in this many ms. */
@@ -85,7 +84,18 @@ export async function onAppLaunch(options: Partial<LaunchOptions> = {}): Promise
   const path = String(options.path ?? '').replace(/^\/+/, '')
   if (!envConfig.INIT_USER_ENTRY_PAGES.includes(path)) await app.setUserInfo()
 
-  void checkAppUpdate()
+  kit.whenIdle(checkUpdateAtIdle)
+}
+
+/**
+ * The launch's update check waits for the page to be idle: nothing on the first screen depends
+ * on it, and its code (with the update dialog's) loads only then. A check whose code cannot be
+ * fetched is skipped; the next launch checks again.
+ */
+function checkUpdateAtIdle(): void {
+  import('@/utils/upgrade')
+    .then(({ checkAppUpdate }) => checkAppUpdate())
+    .catch((error: unknown) => console.error('[appLaunch] update check skipped:', error))
 }
 
 export function onAppShow(): void {

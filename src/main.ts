@@ -9,7 +9,7 @@ import { createRequestSession } from '@/store/requestSession'
 import { installSessionPort } from '@/utils/request'
 import { getEventTracker, initAnalytics, type PointId } from '@/utils/analytics'
 import { trackFunction } from '@/utils/track'
-import { conn, startIm } from '@/lib/im'
+import { conn } from '@/lib/im/connection'
 import '@/styles/global.css'
 
 declare module 'vue' {
@@ -27,8 +27,7 @@ const app = createApp(App)
 const registry = pinia
 installSessionPort(createRequestSession(registry))
 
-// the IM connection with its routing, created closed (it opens when a consultation needs it)
-startIm()
+// the IM connection, closed: its client, routing and sign-in load when a consultation needs them
 appGlobal.WebIM = { conn }
 
 // 3. analytics with a 60-second heartbeat

@@ -2,17 +2,20 @@
  * The home page over the real stores and the web kit's storage; child views that have their
  * own tests are stubbed.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { kit } from '@/kit'
 import { PAGE_CONTEXT_KEY, PageContext } from '@/kit/web/pageContext'
 import { useAppStore } from '@/store/modules/app'
 import { useHistoryStore } from '@/store/modules/history'
+import { usePopupStore } from '@/store/modules/popup'
 import HomePage from './index.vue'
 
 let pinia: Pinia
 let wrappers: VueWrapper[]
+/** work the page left for an idle moment */
+let idleWork: (() => void)[]
 
 const stubs = {
   ChatHeader: { template: '<div data-testid="chat-header" />', methods: { swiperTransition() {}, swiperAnimationfinish() {} } },
@@ -27,7 +30,17 @@ const stubs = {
   HealthManage: { template: '<div data-testid="health-manage" />' },
 }
 
+// the views the page loads apart are compiled once here, so their loading takes a few ticks only
+beforeAll(async () => {
+  await Promise.all([import('./components/Guide.vue'), import('./components/HomeArchive.vue'), import('./components/Curtain.vue')])
+})
+
 beforeEach(() => {
+  idleWork = []
+  vi.spyOn(kit, 'whenIdle').mockImplementation((task) => {
+    idleWork.push(task)
+    return () => {}
+  })
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
@@ -51,8 +64,17 @@ async function open(): Promise<VueWrapper> {
   page.show()
   const w = mount(HomePage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT_KEY as symbol]: page }, stubs } })
   wrappers.push(w)
-  await flushPromises()
+  await settle()
   return w
+}
+
+/** Lets deferred views that were placed arrive. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+function runIdleWork(): void {
+  for (const task of idleWork.splice(0)) task()
 }
 
 const has = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`).exists()
@@ -112,6 +134,9 @@ describe('home page', () => {
     expect(has(w, 'welcome-panel')).toBe(true)
     expect(has(w, 'chat-input')).toBe(true)
     expect(has(w, 'popup-host')).toBe(true)
+    // the pop-up page host is placed once the page is idle
+    runIdleWork()
+    await settle()
     expect(has(w, 'page-pop-host')).toBe(true)
     expect(useAppStore().isWideScreen).toBe(!narrow)
   })
@@ -132,6 +157,10 @@ describe('home page', () => {
 
   it('the archive tab shows the pet tabs over the health management view and follows activeTab', async () => {
     const w = await open()
+    // off screen at the start: placed once the page is idle
+    expect(has(w, 'pet-info')).toBe(false)
+    runIdleWork()
+    await settle()
     const archive = w.get('[data-testid="home-page-archive"]')
     expect(archive.get('[data-testid="pet-info"]').attributes('data-type')).toBe('my')
     expect(archive.find('[data-testid="health-manage"]').exists()).toBe(true)
@@ -144,6 +173,47 @@ describe('home page', () => {
   })
 })
 
+describe('archive tab loaded apart', () => {
+  beforeEach(() => kit.setStorageSync('launchFlag', true))
+
+  it('is placed as soon as it is shown, before the page was idle', async () => {
+    const w = await open()
+    expect(has(w, 'pet-info')).toBe(false)
+    useAppStore().activeTab = 'my'
+    await settle()
+    expect(w.get('[data-testid="home-page-archive"]').find('[data-testid="health-manage"]').exists()).toBe(true)
+  })
+
+  it('is placed when a drag towards it starts', async () => {
+    const w = await open()
+    const pager = w.get('[data-testid="home-pager"]')
+    await pager.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
+    await pager.trigger('touchmove', { touches: [{ clientX: 250, clientY: 102 }] })
+    await settle()
+    expect(has(w, 'pet-info')).toBe(true)
+  })
+
+  it('is never placed on a wide window, where it has no place', async () => {
+    vi.mocked(kit.getSystemInfoSync).mockReturnValue({ windowWidth: 1280 } as never)
+    const w = await open()
+    runIdleWork()
+    await settle()
+    expect(has(w, 'pet-info')).toBe(false)
+  })
+})
+
+describe('pop-up page host loaded apart', () => {
+  beforeEach(() => kit.setStorageSync('launchFlag', true))
+
+  it('is placed as soon as a pop-up page is asked for, before the page was idle', async () => {
+    const w = await open()
+    expect(has(w, 'page-pop-host')).toBe(false)
+    usePopupStore().showPagePop = true
+    await settle()
+    expect(has(w, 'page-pop-host')).toBe(true)
+  })
+})
+
 describe('campaign curtain', () => {
   beforeEach(() => kit.setStorageSync('launchFlag', true))
 
@@ -151,7 +221,7 @@ describe('campaign curtain', () => {
     const w = await open()
     expect(has(w, 'curtain-picture')).toBe(false)
     useAppStore().activityInfo = { status: 2 }
-    await flushPromises()
+    await settle()
     expect(has(w, 'curtain-picture')).toBe(true)
 
     await w.get('[data-testid="curtain-picture"]').trigger('click')

@@ -439,6 +439,12 @@ export interface Kit {
 
   // --- background work ------------------------------------------------------
   /**
+   * Runs `task` once the page is idle: at an idle moment that offers at least 25 ms, so never
+   * between the frames of something drawn at every frame; with `timeout`, at the first idle
+   * moment after that many ms. Returns the function that cancels it (nothing if it ran).
+   */
+  whenIdle(task: () => void, opts?: { timeout?: number }): () => void
+  /**
    * Starts a worker from the bundler's constructor for a worker script
    * (absent, or undefined, where the platform runs none).
    */

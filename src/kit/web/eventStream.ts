@@ -1,5 +1,27 @@
-import { createParser } from 'eventsource-parser'
+/**
+ * Server-sent event streams over fetch (the answer stream).
+ *
+ * The event parser is not part of the entry script: its code is fetched alongside the first
+ * stream's request, so it costs no extra wait, and kept. If it cannot be fetched the stream
+ * reports an error (its owner treats it as a broken stream) and the next stream fetches it again.
+ */
 import type { EventStreamHandle, EventStreamOptions } from '../types'
+
+type CreateParser = typeof import('eventsource-parser').createParser
+
+let parserOnItsWay: Promise<CreateParser> | undefined
+
+/** The event parser's code, fetched once; a failed fetch is not kept. */
+function loadParser(): Promise<CreateParser> {
+  if (!parserOnItsWay) {
+    const loading = import('eventsource-parser').then((m) => m.createParser)
+    parserOnItsWay = loading
+    loading.catch(() => {
+      if (parserOnItsWay === loading) parserOnItsWay = undefined
+    })
+  }
+  return parserOnItsWay
+}
 
 function call<A extends unknown[]>(what: string, fn: ((...args: A) => void) | undefined, ...args: A): void {
   if (!fn) return
@@ -48,6 +70,9 @@ export function openEventStream(opts: EventStreamOptions): EventStreamHandle {
   }
 
   const run = async () => {
+    // fetched while the request is on its way
+    const parserCode = loadParser()
+    parserCode.catch(() => {})
     let reply: Response
     try {
       reply = await fetch(opts.url, {
@@ -82,6 +107,17 @@ export function openEventStream(opts: EventStreamOptions): EventStreamHandle {
       return
     }
 
+    let createParser: CreateParser
+    try {
+      createParser = await parserCode
+    } catch (err) {
+      console.error('[kit/eventStream] event parser unavailable:', err)
+      void reply.body.cancel().catch(() => {})
+      error({ status: reply.status, message: 'event parser unavailable' })
+      finish(aborted)
+      return
+    }
+    if (aborted) return
     const parser = createParser({
       onEvent: (ev) => {
         if (aborted) return

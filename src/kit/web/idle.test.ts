@@ -1,74 +1,140 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IDLE_FALLBACK_MS, whenIdle } from './idle'
+import { describe, expect, it, vi } from 'vitest'
+import { MIN_IDLE_MS, createWhenIdle, type IdleDeadline, type IdleHost } from './idle'
 
-type IdleCallback = (deadline: IdleDeadline) => void
+/** A host whose idle callbacks and timers a test calls by hand. */
+function fakeHost(withIdleCallbacks = true) {
+  let clock = 0
+  let nextHandle = 1
+  const idle = new Map<number, { cb: (d: IdleDeadline) => void; timeout?: number }>()
+  const timers = new Map<number, { cb: () => void; due: number }>()
+  const host: IdleHost = {
+    requestIdleCallback: withIdleCallbacks
+      ? (cb, opts) => {
+          const handle = nextHandle++
+          idle.set(handle, { cb, timeout: opts?.timeout })
+          return handle
+        }
+      : undefined,
+    cancelIdleCallback: withIdleCallbacks ? (handle) => void idle.delete(handle) : undefined,
+    setTimeout: (cb, ms) => {
+      const handle = nextHandle++
+      timers.set(handle, { cb, due: clock + ms })
+      return handle
+    },
+    clearTimeout: (handle) => void timers.delete(handle),
+    now: () => clock,
+  }
+  return {
+    host,
+    advance(ms: number) {
+      clock += ms
+    },
+    pendingIdle: () => idle.size,
+    lastTimeout: () => [...idle.values()].at(-1)?.timeout,
+    /** the browser offers an idle period of `ms` (didTimeout as given) to every waiting callback */
+    offerIdle(ms: number, didTimeout = false) {
+      const waiting = [...idle.entries()]
+      idle.clear()
+      for (const [, { cb }] of waiting) cb({ didTimeout, timeRemaining: () => ms })
+    },
+    /** fires every due timer, `lateBy` ms after it was due */
+    fireTimers(lateBy: number) {
+      const waiting = [...timers.entries()]
+      timers.clear()
+      for (const [, { cb, due }] of waiting) {
+        clock = due + lateBy
+        cb()
+      }
+    },
+  }
+}
 
-describe('work when the page is idle', () => {
-  describe('where the browser has idle callbacks', () => {
-    let queued: { callback: IdleCallback; options?: IdleRequestOptions; cancelled: boolean }[]
-
-    beforeEach(() => {
-      queued = []
-      vi.stubGlobal('requestIdleCallback', (callback: IdleCallback, options?: IdleRequestOptions) => queued.push({ callback, options, cancelled: false }) - 1)
-      vi.stubGlobal('cancelIdleCallback', (handle: number) => (queued[handle].cancelled = true))
-    })
-    afterEach(() => vi.unstubAllGlobals())
-
-    const idle = () => {
-      for (const q of queued) if (!q.cancelled) q.callback({ didTimeout: false, timeRemaining: () => 50 })
-    }
-
-    it('runs the task in an idle period, once, passing the time-out on', () => {
-      const task = vi.fn()
-      whenIdle(task, { timeout: 2000 })
+describe('kit.whenIdle', () => {
+  it('waits while the browser offers only the short gaps between display frames, runs at a long idle period', () => {
+    const fake = fakeHost()
+    const task = vi.fn()
+    createWhenIdle(fake.host)(task)
+    // an answer typing at every frame: each gap between frames is shorter than the minimum
+    for (const gap of [16, 12, 9, 4, MIN_IDLE_MS - 1]) {
+      fake.offerIdle(gap)
       expect(task).not.toHaveBeenCalled()
-      expect(queued[0].options).toEqual({ timeout: 2000 })
-      idle()
-      idle()
-      expect(task).toHaveBeenCalledOnce()
-    })
-
-    it('a cancelled task never runs; cancelling after it ran changes nothing', () => {
-      const cancelled = vi.fn()
-      whenIdle(cancelled)()
-      const ran = vi.fn()
-      const cancel = whenIdle(ran)
-      idle()
-      cancel()
-      expect(cancelled).not.toHaveBeenCalled()
-      expect(ran).toHaveBeenCalledOnce()
-      expect(queued.map((q) => q.cancelled)).toEqual([true, false])
-    })
+      expect(fake.pendingIdle()).toBe(1)
+    }
+    // typing ended: the browser offers a whole idle period
+    fake.offerIdle(49.9)
+    expect(task).toHaveBeenCalledTimes(1)
+    expect(fake.pendingIdle()).toBe(0)
   })
 
-  describe('where it has none', () => {
-    beforeEach(() => {
-      vi.useFakeTimers()
-      vi.stubGlobal('requestIdleCallback', undefined)
-    })
-    afterEach(() => {
-      vi.unstubAllGlobals()
-      vi.useRealTimers()
-    })
+  it.each([
+    ['the browser reports the timeout', 2500, 3000, true, 1],
+    ['the timeout passed, a short gap comes', 3000, 3000, false, 1],
+    ['before the timeout, a short gap comes', 2999, 3000, false, 0],
+  ])('with a timeout: %s', (_case, waited, timeout, didTimeout, runs) => {
+    const fake = fakeHost()
+    const task = vi.fn()
+    createWhenIdle(fake.host)(task, { timeout })
+    expect(fake.lastTimeout()).toBe(timeout)
+    fake.advance(waited)
+    fake.offerIdle(3, didTimeout)
+    expect(task).toHaveBeenCalledTimes(runs)
+  })
 
-    it.each([
-      ['without a time-out', undefined, IDLE_FALLBACK_MS],
-      ['with a shorter time-out', 10, 10],
-      ['with a longer time-out', 5000, IDLE_FALLBACK_MS],
-    ])('runs the task after a short delay %s', (_n, timeout, after) => {
-      const task = vi.fn()
-      whenIdle(task, { timeout })
-      vi.advanceTimersByTime(after - 1)
-      expect(task).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      expect(task).toHaveBeenCalledOnce()
-    })
+  it('asks again with what is left of the timeout', () => {
+    const fake = fakeHost()
+    createWhenIdle(fake.host)(vi.fn(), { timeout: 1000 })
+    fake.advance(400)
+    fake.offerIdle(5)
+    expect(fake.lastTimeout()).toBe(600)
+  })
 
-    it('a cancelled task never runs', () => {
-      const task = vi.fn()
-      whenIdle(task)()
-      vi.advanceTimersByTime(IDLE_FALLBACK_MS * 2)
-      expect(task).not.toHaveBeenCalled()
+  it('cancelled work never runs, and cancelling after it ran changes nothing', () => {
+    const fake = fakeHost()
+    const whenIdle = createWhenIdle(fake.host)
+    const dropped = vi.fn()
+    const kept = vi.fn()
+    const cancelDropped = whenIdle(dropped)
+    const cancelKept = whenIdle(kept)
+    cancelDropped()
+    expect(fake.pendingIdle()).toBe(1)
+    fake.offerIdle(50)
+    expect(dropped).not.toHaveBeenCalled()
+    expect(kept).toHaveBeenCalledTimes(1)
+    cancelKept()
+    cancelDropped()
+    expect(kept).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failing task is reported and the next ones still run', () => {
+    const fake = fakeHost()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const whenIdle = createWhenIdle(fake.host)
+    const next = vi.fn()
+    whenIdle(() => {
+      throw new Error('broken view')
     })
+    whenIdle(next)
+    expect(() => fake.offerIdle(50)).not.toThrow()
+    expect(next).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+
+  it('without idle callbacks: runs after a timer that came on time, waits while timers come late', () => {
+    const fake = fakeHost(false)
+    const task = vi.fn()
+    const cancel = createWhenIdle(fake.host)(task)
+    fake.fireTimers(MIN_IDLE_MS + 40)
+    fake.fireTimers(MIN_IDLE_MS + 1)
+    expect(task).not.toHaveBeenCalled()
+    fake.fireTimers(2)
+    expect(task).toHaveBeenCalledTimes(1)
+    cancel()
+
+    const other = vi.fn()
+    const cancelOther = createWhenIdle(fake.host)(other)
+    cancelOther()
+    fake.fireTimers(0)
+    expect(other).not.toHaveBeenCalled()
   })
 })

@@ -2,6 +2,7 @@ import type { IdleTime, Kit, KitWorker } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
 import {
+  loadFeedbackViews,
   kitHideLoading,
   kitHideToast,
   kitShowActionSheet,
@@ -22,10 +23,10 @@ import { downloadFile, request, uploadFile } from './network'
 import { createNativeView } from './overlay'
 import { createCanvas } from './canvas'
 import { applySwipeBack, watchKeyboardHeight } from './gestures'
-import { resolvePageComponent } from './pageComponents'
 import { parsePageUrl } from './pageStack'
 import { pageStack } from './pages'
 import { getAppProperty, installPackage, openAppLink, openLink, openURL, restart } from './runtime'
+import { whenIdle } from './idle'
 import { createStorage } from './storage'
 import {
   getNetworkType,
@@ -37,10 +38,13 @@ import {
   setClipboardData,
 } from './system'
 import { createSocket } from './socket'
-import { whenIdle } from './idle'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
+
+// the drawing of toasts and modals is fetched ahead once the page is idle (it is also fetched
+// by the first call that needs it): a toast that reports a lost network is drawn as usual then
+whenIdle(() => void loadFeedbackViews().catch(() => {}))
 const storage = createStorage()
 
 function notSupported(api: string): Promise<never> {
@@ -53,7 +57,9 @@ export const webKit: Kit = {
   redirectTo: (url) => pageStack.redirectTo(url),
   reLaunch: (url) => pageStack.reLaunch(url),
   navigateBack: (delta) => pageStack.navigateBack(delta),
-  preloadPage: (url) => resolvePageComponent.preload(parsePageUrl(url).route),
+  // the page table is the page host's (it carries the home page with it): read on use, so that
+  // the kit itself never loads the app's pages
+  preloadPage: (url) => import('./pageComponents').then((m) => m.resolvePageComponent.preload(parsePageUrl(url).route)),
   getCurrentPages: () => pageStack.pages.map((p) => p.toInstance()),
   setNavigationBarTitle: (title) => pageStack.setTitle(title),
   setPageAddressQuery: (query) => void pageStack.setAddressQuery(query),

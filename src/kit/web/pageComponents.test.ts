@@ -16,6 +16,17 @@ describe('page components', () => {
     expect(resolvePageComponent('app/nowhere/index')).toBeNull()
   })
 
+  it('hands out the pages it was given loaded as they are, and the home page is one of them', () => {
+    const home = defineComponent({ render: () => h('p', 'home') })
+    const loader = vi.fn(async () => ({ default: home }))
+    const resolve = createPageResolver({ '/src/app/x.vue': loader }, { '/src/chat/index.vue': home })
+    expect(resolve('chat/index')).toBe(home)
+    expect(loader).not.toHaveBeenCalled()
+    // an async wrapper carries its loader; the home page of the app is no such wrapper
+    expect(resolvePageComponent('chat/index')).not.toHaveProperty('__asyncLoader')
+    expect(resolvePageComponent('app/webview/index')).toHaveProperty('__asyncLoader')
+  })
+
   it('loads a page only when it is drawn, once', async () => {
     const loader = vi.fn(async () => ({ __esModule: true, default: defineComponent({ render: () => h('p', 'loaded page') }) }))
     const resolve = createPageResolver({ '/src/app/x.vue': loader })
@@ -37,6 +48,23 @@ describe('page components', () => {
     await flushPromises()
     await nextTick()
     expect(wrapper.text()).toContain('页面暂未开放')
+    error.mockRestore()
+  })
+
+  it('a page whose code failed to load is fetched again at its next opening', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = defineComponent({ render: () => h('p', 'loaded page') })
+    const loader = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ __esModule: true, default: page })
+    const resolve = createPageResolver({ '/src/app/x.vue': loader })
+    const first = mount(defineComponent({ render: () => h(resolve('app/x')!) }))
+    await flushPromises()
+    await nextTick()
+    expect(first.text()).toContain('页面暂未开放')
+    const second = mount(defineComponent({ render: () => h(resolve('app/x')!) }))
+    await flushPromises()
+    await nextTick()
+    expect(second.text()).toBe('loaded page')
+    expect(loader).toHaveBeenCalledTimes(2)
     error.mockRestore()
   })
 

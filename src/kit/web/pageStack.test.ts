@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRoute } from '../types'
@@ -56,6 +56,16 @@ const components: Record<string, ReturnType<typeof defineComponent>> = {
 }
 
 let wrapper: VueWrapper | null = null
+
+// the native bar loads apart from the host: compiled once here, so it arrives within a few ticks
+beforeAll(async () => {
+  await import('./pageChrome')
+})
+
+/** Waits until the native bar of the page on `route` has arrived. */
+async function barOf(route: string) {
+  await vi.waitFor(() => expect(wrapper!.find(`.kit-page[data-route="${route}"] .van-nav-bar`).exists()).toBe(true))
+}
 
 async function setup(initial = '') {
   log = []
@@ -236,6 +246,7 @@ describe('page stack', () => {
     await flush()
     stack.setTitle('用户协议')
     await nextTick()
+    await barOf('c')
     const bar = wrapper!.find('.kit-page[data-route="c"] .kit-page__bar')
     expect(bar.exists()).toBe(true)
     expect(bar.text()).toContain('用户协议')
@@ -326,6 +337,7 @@ describe('back press', () => {
   it("the native bar's back arrow is a system back", async () => {
     const { stack } = await onGuarded()
     onGuardedBack = () => true
+    await barOf('guarded')
     await wrapper!.find('.kit-page[data-route="guarded"] .van-nav-bar__left').trigger('click')
     await flush()
     expect(backs).toEqual(['backbutton'])

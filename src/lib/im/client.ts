@@ -32,6 +32,7 @@ import {
   type WireMessage,
   type WireOutgoing,
 } from './protocol'
+import { draftMessage, messageBody, uniqueId } from './messages'
 
 export type ImPhase = 'closed' | 'connecting' | 'open' | 'reconnecting'
 
@@ -153,8 +154,6 @@ const CONTENTS: Record<ContentsMessage['type'], ContentsMessage['contentsType']>
 /** How many delivered ids are remembered to keep a message from being passed on twice. */
 const SEEN_LIMIT = 5000
 
-let localSeq = 0
-
 export function toContentsMessage(m: WireMessage): ContentsMessage {
   return {
     id: m.id,
@@ -215,8 +214,7 @@ export class ImClient {
   }
 
   getUniqueId(): string {
-    localSeq += 1
-    return `${Date.now().toString(36)}${localSeq.toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
+    return uniqueId()
   }
 
   /** Signs in; a call while a sign-in runs joins it, a call while open resolves at once. */
@@ -262,38 +260,12 @@ export class ImClient {
   /** A message body ready to send, from a record. */
   createMessage(record: MessageRecord): BuiltMessage {
     const id = this.getUniqueId()
-    return { id, body: this.bodyOf(id, record) }
+    return { id, body: messageBody(id, record) }
   }
 
   /** A message of `kind` with the given local id, filled in by `set`. */
   buildMessage(kind: WireKind, id: string): { set(fields: Omit<MessageRecord, 'type'>): void; body: WireOutgoing } {
-    const built = { body: { localId: id, type: kind, to: '', chatType: 'groupChat' } as WireOutgoing }
-    return {
-      get body() {
-        return built.body
-      },
-      set: (fields) => {
-        built.body = this.bodyOf(id, { ...fields, type: kind })
-      },
-    }
-  }
-
-  private bodyOf(id: string, record: MessageRecord): WireOutgoing {
-    const ext: WireExt = { ...(record.ext ?? {}) }
-    if (record.type === 'img' || record.type === 'video') {
-      if (record.filetype) ext.filetype = record.filetype
-      if (record.filename) ext.filename = record.filename
-    }
-    return {
-      localId: id,
-      type: record.type,
-      to: record.to,
-      chatType: 'groupChat',
-      data: record.type === 'read' ? (record.ackContent ?? '') : record.msg,
-      url: record.url,
-      ext,
-      ackId: record.type === 'read' ? record.id : undefined,
-    }
+    return draftMessage(kind, id)
   }
 
   /** Sends a message; resolves with the service's id of it. */

@@ -4,7 +4,7 @@ import { showErrorToast } from '@/utils/toast'
 import { guardRequest } from './guard'
 import { createRequestInstance, type RequestInstance } from './instance'
 import { renewGateway, sessionToken, userAgentCode } from './session'
-import { signLoginRequest } from './sign'
+import { SignerUnavailableError, signLoginRequest } from './sign'
 import type { RawReply, RequestConfig } from './types'
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -138,11 +138,20 @@ export const urlClient: RequestInstance = createRequestInstance({
   responseHandler: (reply) => reply.data,
 })
 
+/** Said when a request cannot be sent because its signer could not be fetched. */
+export const SIGNER_UNAVAILABLE_TEXT = '网络异常，请检查网络后重试'
+
 /** Signed requests to the main user service's session endpoint. */
 export const loginClient: RequestInstance = createRequestInstance({
   baseURL: envConfig.MAIN_HOST,
-  beforeRequestHook(config) {
-    signLoginRequest(config)
+  async beforeRequestHook(config) {
+    try {
+      await signLoginRequest(config)
+    } catch (error) {
+      // unsigned, the request would be refused: the call fails without sending it
+      if (error instanceof SignerUnavailableError) toastUnlessHidden(config, SIGNER_UNAVAILABLE_TEXT)
+      throw error
+    }
     const token = sessionToken()
     if (token) config.headers.Authorization = 'Bearer ' + token
   },

@@ -294,7 +294,7 @@ describe('tokens and headers', () => {
     const sent = replies({ data: ok })
     const body = { auth_code: 'abc' }
     await toCallResult(aiClient.login.Post('/auth-center/mini/create-user-session', body))
-    const expectedSign = md5Hex(
+    const expectedSign = await md5Hex(
       'appId22channelpet-aitimestamp1700000000' + JSON.stringify(body) + '0123456789ABCDEF0123456789ABCDEF',
     )
     expect(sent[0].url).toBe('http://sb/main/auth-center/mini/create-user-session?channel=pet-ai')
@@ -304,9 +304,9 @@ describe('tokens and headers', () => {
     vi.restoreAllMocks()
   })
 
-  it('md5Hex is the standard lower-case digest', () => {
-    expect(md5Hex('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
-    expect(md5Hex('')).toBe('d41d8cd98f00b204e9800998ecf8427e')
+  it('md5Hex is the standard lower-case digest', async () => {
+    expect(await md5Hex('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+    expect(await md5Hex('')).toBe('d41d8cd98f00b204e9800998ecf8427e')
   })
 })
 
