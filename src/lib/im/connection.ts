@@ -100,14 +100,7 @@ export class ImConnection {
   }
 
   async open(options: OpenOptions): Promise<{ user: string }> {
-    let client: ImClient
-    try {
-      client = await this.ready()
-    } catch (error) {
-      options.error?.(CLIENT_UNAVAILABLE)
-      throw error
-    }
-    return client.open(options)
+    return (await this.readyOrTell(options.error)).open(options)
   }
 
   /** Ends the connection for good (nothing to end before the client is there). */
@@ -128,25 +121,21 @@ export class ImConnection {
   }
 
   async fetchHistoryMessages(options: HistoryOptions): Promise<ContentsMessage[]> {
-    let client: ImClient
-    try {
-      client = await this.ready()
-    } catch (error) {
-      options.fail?.(CLIENT_UNAVAILABLE)
-      throw error
-    }
-    return client.fetchHistoryMessages(options)
+    return (await this.readyOrTell(options.fail)).fetchHistoryMessages(options)
   }
 
   async recallMessage(options: RecallOptions): Promise<void> {
-    let client: ImClient
+    return (await this.readyOrTell(options.fail)).recallMessage(options)
+  }
+
+  /** `ready`, telling a call's own failure callback first when the client cannot be had. */
+  private async readyOrTell(fail: ((error: ImError) => void) | undefined): Promise<ImClient> {
     try {
-      client = await this.ready()
+      return await this.ready()
     } catch (error) {
-      options.fail?.(CLIENT_UNAVAILABLE)
+      fail?.(CLIENT_UNAVAILABLE)
       throw error
     }
-    return client.recallMessage(options)
   }
 
   /** The client, its code fetched on the first call; rejects with CLIENT_UNAVAILABLE. */
