@@ -4,7 +4,7 @@
  * before drawing; one that fails to load leaves its place empty rather than failing the poster.
  */
 import type { PosterBoard, PosterPaintOptions, PosterPicture } from '../types'
-import { boardImages, edges, fontOf, layoutBoard, length, type LaidBox } from './posterLayout'
+import { boardImages, cachedMeasure, edges, fontOf, layoutBoard, length, type LaidBox } from './posterLayout'
 import { newCanvas } from './canvas'
 import { canvasToTempFilePath } from './tempFiles'
 
@@ -110,10 +110,12 @@ export async function paintPoster(board: PosterBoard, opts: PosterPaintOptions =
   const loading = boardImages(board).map(async (src) => images.set(src, await loadImage(src)))
   const probe = newCanvas(1, 1).getContext('2d')
   if (!probe) throw { errMsg: 'paintPoster:fail no 2d context' }
-  const measure = (text: string, font: string) => {
-    probe.font = font
+  let probeFont = ''
+  const measure = cachedMeasure((text, font) => {
+    // setting a font makes the canvas parse it again, even when it is the one already set
+    if (font !== probeFont) probe.font = probeFont = font
     return probe.measureText(text).width
-  }
+  })
   const root = layoutBoard(board, measure)
   await Promise.all(loading)
   // layout, painting and export run as separate tasks, so none holds the page for long

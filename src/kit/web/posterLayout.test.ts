@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PosterBoard } from '../types'
-import { edges, layoutBoard, length, wrapText, type LaidBox } from './posterLayout'
+import { cachedMeasure, edges, layoutBoard, length, wrapText, type LaidBox } from './posterLayout'
 
 // every character is as wide as the font size (read from "normal 20px ...")
 const measure = (text: string, font: string) => [...text].length * Number(/(\d+(?:\.\d+)?)px/.exec(font)![1])
@@ -85,5 +85,29 @@ describe('layoutBoard', () => {
     const box = root.kind === 'view' ? root.children[0] : root
     expect(box.height).toBe(100)
     expect(box.kind === 'view' && box.children.length).toBe(5)
+  })
+})
+
+describe('cachedMeasure', () => {
+  it('asks once per font and text and lays a board out exactly as the plain measure does', () => {
+    const board: PosterBoard = {
+      css: { width: '120rpx' },
+      views: [
+        { type: 'text', text: '的的的 the the 的的', css: { fontSize: '20rpx' } },
+        { type: 'text', text: '的的 the', css: { fontSize: '10rpx', fontWeight: '600', lineClamp: 1 } },
+        { type: 'view', css: { display: 'flex' }, views: [{ type: 'text', text: '的的', css: { fontSize: '20rpx' } }] },
+      ],
+    }
+    const asked: string[] = []
+    const counting = (text: string, font: string) => {
+      asked.push(`${font}|${text}`)
+      return measure(text, font)
+    }
+    const root = layoutBoard(board, cachedMeasure(counting))
+    expect(root).toEqual(layoutBoard(board, measure))
+    expect(asked.length).toBeGreaterThan(0)
+    expect(new Set(asked).size).toBe(asked.length)
+    // the same text in another font is a different width
+    expect(asked).toEqual(expect.arrayContaining(['normal 20px sans-serif|的', '600 10px sans-serif|的']))
   })
 })

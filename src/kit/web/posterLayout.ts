@@ -46,6 +46,22 @@ export type LaidBox =
 /** Width in rpx of a text drawn in a font (a CSS font shorthand in rpx units). */
 export type Measure = (text: string, font: string) => number
 
+/**
+ * A measure that asks `measure` once per font and text and answers repeats from memory. Wrapping
+ * measures the same characters and words over and over (every "的", every blank); a canvas reads a
+ * width afresh each time, so the painter lays out through this.
+ */
+export function cachedMeasure(measure: Measure): Measure {
+  const byFont = new Map<string, Map<string, number>>()
+  return (text, font) => {
+    let widths = byFont.get(font)
+    if (!widths) byFont.set(font, (widths = new Map()))
+    let w = widths.get(text)
+    if (w === undefined) widths.set(text, (w = measure(text, font)))
+    return w
+  }
+}
+
 const DEFAULT_FONT = 'sans-serif'
 
 /** A length in rpx; `base` is what 100% means. Unknown or missing values give `fallback`. */
