@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PosterBoard } from '../types'
-import { cachedMeasure, edges, layoutBoard, length, wrapText, type LaidBox } from './posterLayout'
+import { edges, layoutBoard, layoutBoardInSlices, length, wrapText, type LaidBox } from './posterLayout'
 
 // every character is as wide as the font size (read from "normal 20px ...")
 const measure = (text: string, font: string) => [...text].length * Number(/(\d+(?:\.\d+)?)px/.exec(font)![1])
@@ -88,26 +88,42 @@ describe('layoutBoard', () => {
   })
 })
 
-describe('cachedMeasure', () => {
-  it('asks once per font and text and lays a board out exactly as the plain measure does', () => {
-    const board: PosterBoard = {
-      css: { width: '120rpx' },
-      views: [
-        { type: 'text', text: '的的的 the the 的的', css: { fontSize: '20rpx' } },
-        { type: 'text', text: '的的 the', css: { fontSize: '10rpx', fontWeight: '600', lineClamp: 1 } },
-        { type: 'view', css: { display: 'flex' }, views: [{ type: 'text', text: '的的', css: { fontSize: '20rpx' } }] },
-      ],
-    }
+describe('layoutBoardInSlices', () => {
+  const board: PosterBoard = {
+    css: { width: '120rpx' },
+    views: [
+      { type: 'text', text: '的的的 the the 的的', css: { fontSize: '20rpx' } },
+      { type: 'text', text: '的的 the', css: { fontSize: '10rpx', fontWeight: '600', lineClamp: 1 } },
+      { type: 'view', css: { display: 'flex' }, views: [{ type: 'text', text: '的的', css: { fontSize: '20rpx' } }] },
+    ],
+  }
+
+  // each new width takes 10 ms of a fake clock; the board has 7 distinct widths
+  it.each([
+    ['one slice holds everything', 1000, 0],
+    ['slices of 25 ms', 25, 2],
+    ['slices shorter than one width', 1, 6],
+  ])('%s: the board laid out as in one pass, each font and text measured once', async (_name, sliceMs, pauses) => {
+    let clock = 0
     const asked: string[] = []
-    const counting = (text: string, font: string) => {
+    const slow = (text: string, font: string) => {
       asked.push(`${font}|${text}`)
+      clock += 10
       return measure(text, font)
     }
-    const root = layoutBoard(board, cachedMeasure(counting))
+    let paused = 0
+    const root = await layoutBoardInSlices(board, slow, sliceMs, async () => void paused++, () => clock)
     expect(root).toEqual(layoutBoard(board, measure))
-    expect(asked.length).toBeGreaterThan(0)
     expect(new Set(asked).size).toBe(asked.length)
     // the same text in another font is a different width
     expect(asked).toEqual(expect.arrayContaining(['normal 20px sans-serif|的', '600 10px sans-serif|的']))
+    expect(paused).toBe(pauses)
+  })
+
+  it('passes on a fault of the measure', async () => {
+    const broken = () => {
+      throw new Error('no canvas')
+    }
+    await expect(layoutBoardInSlices(board, broken, 10, async () => {})).rejects.toThrow('no canvas')
   })
 })

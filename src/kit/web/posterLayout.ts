@@ -46,22 +46,6 @@ export type LaidBox =
 /** Width in rpx of a text drawn in a font (a CSS font shorthand in rpx units). */
 export type Measure = (text: string, font: string) => number
 
-/**
- * A measure that asks `measure` once per font and text and answers repeats from memory. Wrapping
- * measures the same characters and words over and over (every "的", every blank); a canvas reads a
- * width afresh each time, so the painter lays out through this.
- */
-export function cachedMeasure(measure: Measure): Measure {
-  const byFont = new Map<string, Map<string, number>>()
-  return (text, font) => {
-    let widths = byFont.get(font)
-    if (!widths) byFont.set(font, (widths = new Map()))
-    let w = widths.get(text)
-    if (w === undefined) widths.set(text, (w = measure(text, font)))
-    return w
-  }
-}
-
 const DEFAULT_FONT = 'sans-serif'
 
 /** A length in rpx; `base` is what 100% means. Unknown or missing values give `fallback`. */
@@ -282,6 +266,44 @@ function shift(box: LaidBox, x: number, y: number): LaidBox {
 export function layoutBoard(board: PosterBoard, measure: Measure): LaidBox {
   const width = length(board.css?.width, 750, 750)
   return layoutView({ type: 'view', css: board.css ?? {}, views: board.views ?? [] }, 0, 0, width, measure)
+}
+
+const OUT_OF_TIME = Symbol('out of time')
+
+/**
+ * Lays out a whole board without holding the page for much more than `sliceMs` at a time. Widths are
+ * what costs (a canvas reads each new character of each font slowly), so a pass that runs out of time
+ * at a width it has not measured yet gives up, `pause` lets the page breathe, and the next pass starts
+ * over with every width measured so far remembered. The last pass lays out the whole board with the
+ * same widths as one uninterrupted pass would. Every pass measures at least one new width, so it ends.
+ */
+export async function layoutBoardInSlices(
+  board: PosterBoard,
+  measure: Measure,
+  sliceMs: number,
+  pause: () => Promise<void>,
+  now: () => number = () => performance.now(),
+): Promise<LaidBox> {
+  const widths = new Map<string, Map<string, number>>()
+  for (;;) {
+    const start = now()
+    let fresh = 0
+    try {
+      return layoutBoard(board, (text, font) => {
+        let known = widths.get(font)
+        if (!known) widths.set(font, (known = new Map()))
+        let w = known.get(text)
+        if (w !== undefined) return w
+        if (fresh > 0 && now() - start > sliceMs) throw OUT_OF_TIME
+        fresh++
+        known.set(text, (w = measure(text, font)))
+        return w
+      })
+    } catch (error) {
+      if (error !== OUT_OF_TIME) throw error
+    }
+    await pause()
+  }
 }
 
 /** Every picture address of a board, in order, once each. */
