@@ -10,7 +10,8 @@
  *   such a box's end are not laid out at all, so a long text costs only what shows.
  *
  * Text is measured through the given `measure` (the canvas's own, in the painter), broken at any
- * character of CJK text and at blanks of other text, cut to `lineClamp` lines with "…".
+ * character of CJK text and at blanks of other text, cut to `lineClamp` lines with "…". Measuring is
+ * what a layout costs, so `layoutBoardInSlices` spreads it over short tasks, remembering each width.
  */
 import type { PosterBoard, PosterCss, PosterView } from '../types'
 
