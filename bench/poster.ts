@@ -55,7 +55,15 @@ async function main(): Promise<void> {
       })
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
-      const result = await page.evaluate((kb) => (globalThis as unknown as { runPosterBench: (k: number) => Promise<PosterBenchResult> }).runPosterBench(kb), SIZE_KB)
+      // started from a timer, as a tap starts it in the app: work done straight inside a devtools
+      // evaluation is not reported as a long task, so the board and the layout would go unseen
+      const result = await page.evaluate(
+        (kb) =>
+          new Promise<PosterBenchResult>((resolve, reject) =>
+            setTimeout(() => (globalThis as unknown as { runPosterBench: (k: number) => Promise<PosterBenchResult> }).runPosterBench(kb).then(resolve, reject), 0),
+          ),
+        SIZE_KB,
+      )
       await page.waitForTimeout(100)
       const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)
       rows.push({ ...result, longestTask: Math.max(0, ...tasks) })

@@ -18,6 +18,9 @@ const CODE =
 
 async function runPosterBench(sizeKb: number): Promise<PosterBenchResult> {
   const answer = generateAnswer(sizeKb)
+  // the answer is the benchmark's own making: in the app it is there before the tap, so its cost
+  // stays out of the poster's task
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const t0 = performance.now()
   const board = buildSharePainterBoard({ userMessage: { content: '狗狗最近总是呕吐，还不爱吃饭，需要去医院吗？' }, aiMessage: { content: answer }, qrcode: CODE })
   const t1 = performance.now()

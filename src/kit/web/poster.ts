@@ -4,9 +4,12 @@
  * before drawing; one that fails to load leaves its place empty rather than failing the poster.
  */
 import type { PosterBoard, PosterPaintOptions, PosterPicture } from '../types'
-import { boardImages, edges, fontOf, layoutBoard, length, type LaidBox } from './posterLayout'
+import { boardImages, edges, fontOf, layoutBoardInSlices, length, type LaidBox } from './posterLayout'
 import { newCanvas } from './canvas'
 import { canvasToTempFilePath } from './tempFiles'
+
+/** About how long one slice of the layout may hold the page, in ms. */
+const LAYOUT_SLICE_MS = 40
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
@@ -110,11 +113,15 @@ export async function paintPoster(board: PosterBoard, opts: PosterPaintOptions =
   const loading = boardImages(board).map(async (src) => images.set(src, await loadImage(src)))
   const probe = newCanvas(1, 1).getContext('2d')
   if (!probe) throw { errMsg: 'paintPoster:fail no 2d context' }
+  let probeFont = ''
   const measure = (text: string, font: string) => {
-    probe.font = font
+    // setting a font makes the canvas parse it again, even when it is the one already set
+    if (font !== probeFont) probe.font = probeFont = font
     return probe.measureText(text).width
   }
-  const root = layoutBoard(board, measure)
+  // the caller has just built the board in this task: the layout starts in a task of its own
+  await nextTask()
+  const root = await layoutBoardInSlices(board, measure, LAYOUT_SLICE_MS, nextTask)
   await Promise.all(loading)
   // layout, painting and export run as separate tasks, so none holds the page for long
   await nextTask()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PosterBoard } from '../types'
-import { edges, layoutBoard, length, wrapText, type LaidBox } from './posterLayout'
+import { edges, layoutBoard, layoutBoardInSlices, length, wrapText, type LaidBox } from './posterLayout'
 
 // every character is as wide as the font size (read from "normal 20px ...")
 const measure = (text: string, font: string) => [...text].length * Number(/(\d+(?:\.\d+)?)px/.exec(font)![1])
@@ -85,5 +85,45 @@ describe('layoutBoard', () => {
     const box = root.kind === 'view' ? root.children[0] : root
     expect(box.height).toBe(100)
     expect(box.kind === 'view' && box.children.length).toBe(5)
+  })
+})
+
+describe('layoutBoardInSlices', () => {
+  const board: PosterBoard = {
+    css: { width: '120rpx' },
+    views: [
+      { type: 'text', text: '的的的 the the 的的', css: { fontSize: '20rpx' } },
+      { type: 'text', text: '的的 the', css: { fontSize: '10rpx', fontWeight: '600', lineClamp: 1 } },
+      { type: 'view', css: { display: 'flex' }, views: [{ type: 'text', text: '的的', css: { fontSize: '20rpx' } }] },
+    ],
+  }
+
+  // each new width takes 10 ms of a fake clock; the board has 7 distinct widths
+  it.each([
+    ['one slice holds everything', 1000, 0],
+    ['slices of 25 ms', 25, 2],
+    ['slices shorter than one width', 1, 6],
+  ])('%s: the board laid out as in one pass, each font and text measured once', async (_name, sliceMs, pauses) => {
+    let clock = 0
+    const asked: string[] = []
+    const slow = (text: string, font: string) => {
+      asked.push(`${font}|${text}`)
+      clock += 10
+      return measure(text, font)
+    }
+    let paused = 0
+    const root = await layoutBoardInSlices(board, slow, sliceMs, async () => void paused++, () => clock)
+    expect(root).toEqual(layoutBoard(board, measure))
+    expect(new Set(asked).size).toBe(asked.length)
+    // the same text in another font is a different width
+    expect(asked).toEqual(expect.arrayContaining(['normal 20px sans-serif|的', '600 10px sans-serif|的']))
+    expect(paused).toBe(pauses)
+  })
+
+  it('passes on a fault of the measure', async () => {
+    const broken = () => {
+      throw new Error('no canvas')
+    }
+    await expect(layoutBoardInSlices(board, broken, 10, async () => {})).rejects.toThrow('no canvas')
   })
 })

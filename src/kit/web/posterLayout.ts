@@ -10,7 +10,8 @@
  *   such a box's end are not laid out at all, so a long text costs only what shows.
  *
  * Text is measured through the given `measure` (the canvas's own, in the painter), broken at any
- * character of CJK text and at blanks of other text, cut to `lineClamp` lines with "…".
+ * character of CJK text and at blanks of other text, cut to `lineClamp` lines with "…". Measuring is
+ * what a layout costs, so `layoutBoardInSlices` spreads it over short tasks, remembering each width.
  */
 import type { PosterBoard, PosterCss, PosterView } from '../types'
 
@@ -266,6 +267,44 @@ function shift(box: LaidBox, x: number, y: number): LaidBox {
 export function layoutBoard(board: PosterBoard, measure: Measure): LaidBox {
   const width = length(board.css?.width, 750, 750)
   return layoutView({ type: 'view', css: board.css ?? {}, views: board.views ?? [] }, 0, 0, width, measure)
+}
+
+const OUT_OF_TIME = Symbol('out of time')
+
+/**
+ * Lays out a whole board without holding the page for much more than `sliceMs` at a time. Widths are
+ * what costs (a canvas reads each new character of each font slowly), so a pass that runs out of time
+ * at a width it has not measured yet gives up, `pause` lets the page breathe, and the next pass starts
+ * over with every width measured so far remembered. The last pass lays out the whole board with the
+ * same widths as one uninterrupted pass would. Every pass measures at least one new width, so it ends.
+ */
+export async function layoutBoardInSlices(
+  board: PosterBoard,
+  measure: Measure,
+  sliceMs: number,
+  pause: () => Promise<void>,
+  now: () => number = () => performance.now(),
+): Promise<LaidBox> {
+  const widths = new Map<string, Map<string, number>>()
+  for (;;) {
+    const start = now()
+    let fresh = 0
+    try {
+      return layoutBoard(board, (text, font) => {
+        let known = widths.get(font)
+        if (!known) widths.set(font, (known = new Map()))
+        let w = known.get(text)
+        if (w !== undefined) return w
+        if (fresh > 0 && now() - start > sliceMs) throw OUT_OF_TIME
+        fresh++
+        known.set(text, (w = measure(text, font)))
+        return w
+      })
+    } catch (error) {
+      if (error !== OUT_OF_TIME) throw error
+    }
+    await pause()
+  }
 }
 
 /** Every picture address of a board, in order, once each. */

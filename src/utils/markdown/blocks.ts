@@ -18,7 +18,12 @@ export type MarkdownBlock =
 let parser: InstanceType<typeof MarkdownIt> | null = null
 
 function md(): InstanceType<typeof MarkdownIt> {
-  parser ??= new MarkdownIt({ html: true, linkify: false })
+  if (!parser) {
+    parser = new MarkdownIt({ html: true, linkify: false })
+    // inline texts are handed on as source, so parsing them into children would be thrown away:
+    // on a long answer that is most of the work
+    parser.core.ruler.disable('inline')
+  }
   return parser
 }
 
