@@ -278,11 +278,20 @@ describe('incoming consultation messages', () => {
     expect(useChatStore().messageList[3]).toMatchObject({ name: '王医生', content_type: 'image' })
   })
 
-  it('puts every record of a display frame into the chat together, at the frame, in order', () => {
+  /** Runs `body` with display frames that the test fires by hand (the frames asked for so far). */
+  function withDisplayFrames(body: (frames: (() => void)[]) => void): void {
     const frames: (() => void)[] = []
     const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
     k.requestAnimationFrame = (fn) => frames.push(fn)
     try {
+      body(frames)
+    } finally {
+      delete k.requestAnimationFrame
+    }
+  }
+
+  it('puts every record of a display frame into the chat together, at the frame, in order', () => {
+    withDisplayFrames((frames) => {
       const im = openConsultation()
       const ext = { order_sn: '5001' }
       for (let n = 0; n < 12; n++) im.getMessageContent({ id: `m${n}`, from: DOCTOR, contentsType: 'TEXT', data: `第${n}条`, ext })
@@ -299,16 +308,11 @@ describe('incoming consultation messages', () => {
       expect(frames).toHaveLength(1)
       frames.splice(0).forEach((fn) => fn())
       expect(list.map((m) => m.imId).slice(-2)).toEqual(['m11', 'late'])
-    } finally {
-      delete k.requestAnimationFrame
-    }
+    })
   })
 
   it('keeps records of a frame in the conversation they arrived in when it is switched before the frame', () => {
-    const frames: (() => void)[] = []
-    const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
-    k.requestAnimationFrame = (fn) => frames.push(fn)
-    try {
+    withDisplayFrames((frames) => {
       const im = openConsultation()
       const ext = { order_sn: '5001' }
       const chat = useChatStore()
@@ -319,9 +323,7 @@ describe('incoming consultation messages', () => {
       frames.splice(0).forEach((fn) => fn())
       expect(before.map((m) => m.imId)).toEqual(['a'])
       expect(chat.messageList.map((m) => m.imId)).toEqual(['b'])
-    } finally {
-      delete k.requestAnimationFrame
-    }
+    })
   })
 
   it.each([
