@@ -116,7 +116,7 @@ describe('layoutBoardInSlices', () => {
     expect(root).toEqual(layoutBoard(board, measure))
     expect(new Set(asked).size).toBe(asked.length)
     // the same text in another font is a different width
-    expect(asked).toEqual(expect.arrayContaining(['normal 20px sans-serif|的', '600 10px sans-serif|的']))
+    expect(asked).toEqual(expect.arrayContaining([expect.stringMatching(/^normal 20px .+\|的$/), expect.stringMatching(/^600 10px .+\|的$/)]))
     expect(paused).toBe(pauses)
   })
 

@@ -47,7 +47,13 @@ export type LaidBox =
 /** Width in rpx of a text drawn in a font (a CSS font shorthand in rpx units). */
 export type Measure = (text: string, font: string) => number
 
-const DEFAULT_FONT = 'sans-serif'
+/**
+ * The poster's letters: the system Chinese font of each platform, Latin letters in Arial where there is
+ * one, as the app's pages show them. With the bare generic family a canvas that lacks Chinese letters
+ * in it looks up a fallback font for every new character it measures or draws, which was most of the
+ * time a poster took; a named Chinese font in the list is found at once.
+ */
+const DEFAULT_FONT = "'PingFang SC', Arial, 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"
 
 /** A length in rpx; `base` is what 100% means. Unknown or missing values give `fallback`. */
 export function length(value: string | undefined, base: number, fallback = 0, rpxPerPx = 2): number {
