@@ -100,6 +100,9 @@ describe('ChatHeader buttons', () => {
     expect(login).toHaveBeenCalled()
     expect(usePopupStore().showHistoryPop).toBe(true)
     expect(usePopupStore().showPageType).toBe('page')
+    // recorded once the page is idle, after the drawer has been asked for
+    expect(trackFunction).not.toHaveBeenCalled()
+    kit.runIdle()
     expect(trackFunction).toHaveBeenCalledWith('首页_顶部侧边栏按钮')
   })
 

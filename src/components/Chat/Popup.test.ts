@@ -214,6 +214,29 @@ describe('history drawer host', () => {
     await w.find('[data-testid="history-item"]').trigger('click')
     expect(popup.showHistoryPop).toBe(false)
   })
+
+  it('a closed drawer is hidden but kept, and the next opening shows the same drawer', async () => {
+    const history = useHistoryStore()
+    history.historyList = [{ month: '2026年12月', chats: [{ id: 5, title: '猫咪呕吐', type: '对话', expert_agent_id: '', expert_agent_name: '', dateStr: '', update_time: '2026-12-20 10:00:00' }] }]
+    // the real transition, whose end hides the drawer
+    const w = mount(Popup, { global: { plugins: [pinia], stubs: { transition: false } } })
+    const popup = usePopupStore()
+    const pop = () => w.find('[data-testid="history-pop"]')
+    popup.showHistoryPop = true
+    await flushPromises()
+    const drawer = w.find('[data-testid="history-drawer"]').element
+    expect(pop().classes()).not.toContain('is-closed')
+    popup.showHistoryPop = false
+    await flushPromises()
+    // hidden once the closing transition has ended (two display frames here)
+    await vi.waitFor(() => expect(pop().classes()).toContain('is-closed'))
+    expect(w.find('[data-testid="history-drawer"]').element).toBe(drawer)
+    popup.showHistoryPop = true
+    await flushPromises()
+    expect(pop().classes()).not.toContain('is-closed')
+    expect(w.find('[data-testid="history-drawer"]').element).toBe(drawer)
+    expect(w.find('[data-testid="history-drawer"]').isVisible()).toBe(true)
+  })
 })
 
 describe('message boxes', () => {

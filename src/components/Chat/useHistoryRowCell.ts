@@ -3,12 +3,15 @@
  * row's elements (month heading or conversation, open, menu, the consultation badge, the tick,
  * edit mode), which the row's render reads, and the data of whichever conversation the slot
  * shows now (position, id, title, time, pet and persona names), which is written straight into
- * the row's own elements and text nodes. A slot reused for another conversation while the list
- * scrolls then costs a few writes and no render; a row renders again only when one of the facts
- * changes. Every fact is a computed value, so a new conversation in the slot with the same facts
- * tells the render nothing.
+ * the row's own elements.
+ *
+ * A slot reused for another conversation while the list scrolls then costs one watcher run and a
+ * few DOM writes (each only where the value differs), and no render: the facts are one computed
+ * number, so a new conversation with the same facts tells the render nothing. When the facts do
+ * change (a heading in a slot that showed a conversation, say), the row renders and its new
+ * elements are written once the render is done.
  */
-import { computed, useTemplateRef, watchEffect, type ShallowRef } from 'vue'
+import { computed, onMounted, onUpdated, useTemplateRef, watch, type ShallowRef } from 'vue'
 import type { DrawnRow } from '@/hooks/useFixedVirtualList'
 import type { HistoryItem } from '@/store/modules/history'
 import type { HistoryRow } from './historyRows'
@@ -17,61 +20,97 @@ import type { useHistoryDrawer } from './useHistoryDrawer'
 export type HistoryDrawerActions = ReturnType<typeof useHistoryDrawer>
 export type HistoryCell = ShallowRef<DrawnRow<HistoryRow> | null>
 
+/** The facts of a row, packed into one number so an unchanged set compares equal. */
+const MONTH = 1
+const ITEM = 2
+const OPEN = 4
+const MENU = 8
+const CONSULTING = 16
+const TICKED = 32
+const EDITING = 64
+
+/** Puts `text` into the element's one text node (made if missing), writing only a change. */
+function setText(el: HTMLElement | null, text: string): void {
+  if (!el) return
+  const node = el.firstChild
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text
+  } else if (node || text) el.textContent = text
+}
+
 export function useHistoryRowCell(cell: HistoryCell, drawer: HistoryDrawerActions, timeOf: (item: HistoryItem) => string) {
-  const item = computed<HistoryItem | null>(() => {
+  const facts = computed(() => {
     const row = cell.value?.row
-    return row?.kind === 'item' ? row.item : null
+    if (!row) return 0
+    if (row.kind === 'month') return MONTH
+    const item = row.item
+    const editing = drawer.editing.value
+    let f = ITEM
+    if (drawer.isOpen(item)) f |= OPEN
+    if (drawer.isMenuOpen(item)) f |= MENU
+    if (drawer.isConsulting(item)) f |= CONSULTING
+    if (editing) f |= EDITING
+    if (editing && drawer.isTicked(item)) f |= TICKED
+    return f
   })
-
-  // ---- what the elements are made of ----
-  const kind = computed(() => cell.value?.row.kind ?? null)
-  const editing = computed(() => drawer.editing.value)
-  const open = computed(() => !!item.value && drawer.isOpen(item.value))
-  const menu = computed(() => !!item.value && drawer.isMenuOpen(item.value))
-  const consulting = computed(() => !!item.value && drawer.isConsulting(item.value))
-  const ticked = computed(() => !!item.value && editing.value && drawer.isTicked(item.value))
-
-  // ---- what is written into them ----
-  const month = computed(() => {
-    const row = cell.value?.row
-    return row?.kind === 'month' ? row.month : ''
-  })
-  const title = computed(() => String(item.value?.title ?? ''))
-  const time = computed(() => (item.value ? timeOf(item.value) : ''))
-  const pet = computed(() => String(item.value?.pet_name ?? ''))
-  const expert = computed(() => String(item.value?.expert_agent_name ?? ''))
+  const kind = computed(() => (facts.value & MONTH ? 'month' : facts.value & ITEM ? 'item' : null))
+  const editing = computed(() => !!(facts.value & EDITING))
+  const open = computed(() => !!(facts.value & OPEN))
+  const menu = computed(() => !!(facts.value & MENU))
+  const consulting = computed(() => !!(facts.value & CONSULTING))
+  const ticked = computed(() => !!(facts.value & TICKED))
 
   const root = useTemplateRef<HTMLElement>('root')
+  const title = useTemplateRef<HTMLElement>('title')
+  const pet = useTemplateRef<HTMLElement>('pet')
+  const time = useTemplateRef<HTMLElement>('time')
+  const expert = useTemplateRef<HTMLElement>('expert')
+
+  /** what the elements were rendered as; a row of another kind waits for its render */
+  let renderedKind: HistoryRow['kind'] | null = null
   let placedEl: HTMLElement | null = null
   let placedTop = Number.NaN
-  let placedId = ''
-  // after the row's own render, so a new element (month heading <-> conversation) is placed too
-  watchEffect(
-    () => {
-      const el = root.value
-      const drawn = cell.value
-      if (!el || !drawn) return
-      if (el !== placedEl) {
-        placedEl = el
-        placedTop = Number.NaN
-        placedId = ''
-      }
-      if (drawn.top !== placedTop) {
-        placedTop = drawn.top
-        el.style.transform = `translateY(${drawn.top}px)`
-      }
-      const id = drawn.row.kind === 'item' ? String(drawn.row.item.id) : ''
-      if (id !== placedId) {
-        placedId = id
-        if (id) el.dataset.id = id
-        else delete el.dataset.id
-      }
-    },
-    { flush: 'post' },
-  )
+
+  function draw(): void {
+    const drawn = cell.value
+    const el = root.value
+    if (!drawn || !el || drawn.row.kind !== renderedKind) return
+    if (el !== placedEl) {
+      placedEl = el
+      placedTop = Number.NaN
+    }
+    if (drawn.top !== placedTop) {
+      placedTop = drawn.top
+      el.style.transform = `translateY(${drawn.top}px)`
+    }
+    const row = drawn.row
+    if (row.kind === 'month') {
+      setText(el, row.month)
+      return
+    }
+    const item = row.item
+    const id = String(item.id)
+    if (el.dataset.id !== id) el.dataset.id = id
+    setText(title.value, String(item.title ?? ''))
+    setText(pet.value, String(item.pet_name ?? ''))
+    setText(time.value, timeOf(item))
+    setText(expert.value, String(item.expert_agent_name ?? ''))
+  }
+
+  const rendered = () => {
+    renderedKind = kind.value
+    draw()
+  }
+  onMounted(rendered)
+  onUpdated(rendered)
+  // a slot handed another row: written at once, in the list's own update
+  watch(cell, draw, { flush: 'sync' })
 
   /** The conversation the slot shows at the moment of a tap (never the one it showed when drawn). */
-  const current = (): HistoryItem | null => item.value
+  const current = (): HistoryItem | null => {
+    const row = cell.value?.row
+    return row?.kind === 'item' ? row.item : null
+  }
 
-  return { kind, editing, open, menu, consulting, ticked, month, title, time, pet, expert, current }
+  return { kind, editing, open, menu, consulting, ticked, current }
 }
