@@ -8,7 +8,7 @@
 // bubble being on the page (p50 / p95).
 //
 //   npx tsx bench/im-burst.ts        (or npm run bench -- im-burst)
-//   BENCH_MESSAGES=300  BENCH_SPAN_MS=3000
+//   BENCH_MESSAGES=300  BENCH_SPAN_MS=3000  BENCH_DIAGNOSE=1 (profiled: where the time goes)
 import {
   CPU_THROTTLING,
   LONG_TASK_MS,
@@ -20,6 +20,7 @@ import {
   ms,
   openThrottledPage,
   percentile,
+  readFrames,
   readLongTasks,
   runBench,
   serveBuild,
@@ -35,7 +36,10 @@ const DEMO = '13800000000'
 const QUESTION = '我家猫咪今天呕吐了两次，怎么办？'
 const P95_TARGET_MS = 100
 const TAG = 'burst#'
-/** BENCH_DIAGNOSE=1: profile the burst (source-mapped build) and print where the time goes */
+/**
+ * BENCH_DIAGNOSE=1: profile the burst (source-mapped build) and print where the time goes: long
+ * tasks and their parts, script by function, main-thread work per display frame, layouts
+ */
 const DIAGNOSE = process.env.BENCH_DIAGNOSE === '1'
 
 /**
@@ -149,7 +153,16 @@ runBench(async () => {
     console.log(`  send to shown:    p50 ${ms(percentile(delays, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(0, ...delays))}   target: p95 under ${P95_TARGET_MS} ms`)
     const ok = missing === 0 && doubled === 0 && orderErrors === 0 && longest <= LONG_TASK_MS && p95 < P95_TARGET_MS
     console.log(verdict(ok, 'im-burst'))
-    if (profile) printDiagnosis(await profile)
+    if (profile) {
+      const d = await profile
+      printDiagnosis(d)
+      // the profile covers the burst and the second after it: its display frames are those
+      const frames = (await readFrames(page, burstStart, burstStart + SPAN_MS + 1000)).length
+      const per = (v: number) => (v / Math.max(1, frames)).toFixed(2)
+      console.log(`  main thread per display frame of the burst (${frames} frames): ${d.mainThread.map(([k, v]) => `${k} ${per(v)} ms`).join(', ')}`)
+      const { count, dirtyObjects, totalObjects } = d.layouts
+      console.log(`  layouts: ${count} (${per(count)} a frame), ${(dirtyObjects / Math.max(1, count)).toFixed(1)} dirty of ${(totalObjects / Math.max(1, count)).toFixed(0)} layout objects each`)
+    }
   } finally {
     await browser.close()
     await site.close()

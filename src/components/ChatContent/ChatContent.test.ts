@@ -15,7 +15,7 @@ import { usePopupStore } from '@/store/modules/popup'
 import { useImStore } from '@/store/modules/im'
 import { usePetStore } from '@/store/modules/pet'
 import { cardComponents } from './cardViews'
-import { chatTimeLabel } from './listRules'
+import { BLOCK_RECORDS, chatTimeLabel } from './listRules'
 import { useShareMode } from './shareMode'
 import ChatContent from './index.vue'
 import AiContent from './AiContent.vue'
@@ -567,8 +567,14 @@ describe('ChatContent rows kept as drawn', () => {
   it('a burst of vet messages draws none of the rows above again and mounts no component', async () => {
     let created = 0
     useChatStore().messageList = [question(), { type: 'system', content: '已转接宠物医生' }] as ChatMessage[]
+    // the burst fills blocks of the list: those are the only components it may mount
+    const counter = {
+      created(this: ComponentPublicInstance) {
+        if (this.$options.name !== 'ChatBlock') created++
+      },
+    }
     const w = mount(ChatContent, {
-      global: { plugins: [pinia], mixins: [{ created: () => void created++ }] },
+      global: { plugins: [pinia], mixins: [counter] },
       attachTo: document.body,
     })
     const drawnBefore = vi.mocked(chatTimeLabel).mock.calls.length
@@ -635,43 +641,50 @@ describe('ChatContent blocks of rows', () => {
   }
 
   it('a record added at the end draws only the last block again', async () => {
+    const B = BLOCK_RECORDS
+    // two full blocks and a third one not yet full
+    const n = 2 * B + Math.floor(B / 2)
     const chat = useChatStore()
-    chat.messageList = vetRecords(120)
+    chat.messageList = vetRecords(n)
     const { w, renders } = mountCounted()
     expect(ranges(w)).toEqual([
-      [0, 50, false],
-      [50, 100, false],
-      [100, 120, true],
+      [0, B, false],
+      [B, 2 * B, false],
+      [2 * B, n, true],
     ])
-    chat.messageList.push(...vetRecords(1, 120))
+    chat.messageList.push(...vetRecords(1, n))
     await nextTick()
-    chat.messageList.push(...vetRecords(1, 121))
+    chat.messageList.push(...vetRecords(1, n + 1))
     await nextTick()
     expect(renders()).toEqual([0, 0, 2])
     // the last block full, the next one begins: the block that held the last record once more
-    chat.messageList.push(...vetRecords(30, 122))
+    chat.messageList.push(...vetRecords(3 * B + 2 - (n + 2), n + 2))
     await nextTick()
     expect(renders()).toEqual([0, 0, 3, 0])
     expect(ranges(w).slice(-2)).toEqual([
-      [100, 150, false],
-      [150, 152, true],
+      [2 * B, 3 * B, false],
+      [3 * B, 3 * B + 2, true],
     ])
-    expect(drawnIds(w)).toEqual(Array.from({ length: 152 }, (_, i) => i))
-    expect(w.findAll('[data-testid="im-bubble"]').at(-1)?.text()).toBe('医生151')
+    expect(drawnIds(w)).toEqual(Array.from({ length: 3 * B + 2 }, (_, i) => i))
+    expect(w.findAll('[data-testid="im-bubble"]').at(-1)?.text()).toBe(`医生${3 * B + 1}`)
   })
 
   it('an older slice drawn above draws only the first block again', async () => {
-    useChatStore().messageList = vetRecords(120)
+    const B = BLOCK_RECORDS
+    useChatStore().messageList = vetRecords(3 * B)
     const { w, renders } = mountCounted({ fromEnd: true })
     const view = w.vm as unknown as { showOlder: () => boolean }
-    // down to record 96: the middle block begins (one record per step)
-    for (let n = 0; n < 20; n++) view.showOlder()
-    await nextTick()
-    expect(drawnIds(w)[0]).toBe(96)
+    // down to the middle of the middle block (one record per step)
+    const middle = B + Math.floor(B / 2)
+    while (drawnIds(w)[0] > middle) {
+      view.showOlder()
+      await nextTick()
+    }
+    expect(drawnIds(w)[0]).toBe(middle)
     const before = renders()
     view.showOlder()
     await nextTick()
-    expect(drawnIds(w)[0]).toBe(95)
+    expect(drawnIds(w)[0]).toBe(middle - 1)
     expect(renders()).toEqual([before[0] + 1, before[1]])
   })
 
@@ -679,16 +692,17 @@ describe('ChatContent blocks of rows', () => {
     vi.mocked(useHistoryStore().getChatCurrentPet).mockReturnValue({ id: 7, pet_info_id: 7, pet_name: '咪咪' })
     const chat = useChatStore()
     chat.functionType = '2'
+    const B = BLOCK_RECORDS
     // the pet card is the last record of the first block
-    chat.messageList = [...vetRecords(49), { type: 'pet', content: '1' } as ChatMessage]
+    chat.messageList = [...vetRecords(B - 1), { type: 'pet', content: '1' } as ChatMessage]
     const { w, renders } = mountCounted()
-    const upload = () => item(w, 49).find('[data-testid="btn-pet-upload"]')
+    const upload = () => item(w, B - 1).find('[data-testid="btn-pet-upload"]')
     expect(upload().attributes('disabled')).toBeUndefined()
-    chat.messageList.push(...vetRecords(1, 50))
+    chat.messageList.push(...vetRecords(1, B))
     await nextTick()
     expect(upload().attributes('disabled')).toBeDefined()
     expect(renders()[0]).toBe(1)
-    for (let n = 51; n < 55; n++) {
+    for (let n = B + 1; n < B + 5; n++) {
       chat.messageList.push(...vetRecords(1, n))
       await nextTick()
     }

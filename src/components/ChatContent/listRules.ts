@@ -10,6 +10,16 @@ type TimedRecord = { timestamp?: number }
 const two = (n: number): string => String(n).padStart(2, '0')
 
 /**
+ * Records per block of the chat list's rows (see ChatBlock). A block is small enough that
+ * while it is on screen it lies wholly inside the area the browser paints around the view:
+ * a block painted whole is not painted again when the list scrolls, and a burst of messages
+ * at the end paints only the block that grows (a block of fifty vet messages, taller than that
+ * area, was painted again at every step of the scroll that keeps the newest in view). Smaller
+ * blocks would mount a new block at almost every frame of such a burst.
+ */
+export const BLOCK_RECORDS = 10
+
+/**
  * Label of a chat time: "HH:mm" today, "MM-DD HH:mm" this year, else "YYYY-MM-DD HH:mm" (local
  * time). Read from the date's own fields: the history drawer labels every row that scrolls into
  * view, and building two date objects of a date library per label showed in a fling's frames.
