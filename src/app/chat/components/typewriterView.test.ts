@@ -50,6 +50,25 @@ describe('Typewriter on the page', () => {
     expect(w.emitted('successComplete')).toHaveLength(1)
   })
 
+  it('reports the typed-out text in a task after the last step, and not once unmounted', async () => {
+    const typeOut = async () => {
+      const w = mount(Typewriter, { props: { text: '一二三', isTyping: true, streamDone: true, speed: 20 } })
+      await nextTick()
+      for (let i = 0; i < 50 && (shownText(w) !== '一二三' || mark(w).exists()); i++) vi.advanceTimersToNextTimer()
+      expect(shownText(w)).toBe('一二三')
+      expect(w.emitted('successComplete')).toBeUndefined()
+      return w
+    }
+    const kept = await typeOut()
+    vi.advanceTimersToNextTimer()
+    expect(kept.emitted('successComplete')).toHaveLength(1)
+
+    const gone = await typeOut()
+    gone.unmount()
+    vi.runAllTimers()
+    expect(gone.emitted('successComplete')).toBeUndefined()
+  })
+
   it('shows a text given while typing is off whole, from the first render', async () => {
     const w = mount(Typewriter, { props: { text: '**完整**的回答', isTyping: false } })
     await nextTick()
