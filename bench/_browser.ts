@@ -558,6 +558,10 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
 export function printDiagnosis(d: Diagnosis): void {
   const list = (rows: [string, number][]) => rows.map(([k, v]) => `${k} ${ms(v)}`).join(', ')
   console.log(`  profiled ${ms(d.wall)}: ${ms(d.native)} outside script (style, layout, paint, native work)`)
+  console.log(`  main-thread time by kind of work: ${list(d.mainThread)}`)
+  console.log(
+    `  layouts: ${d.layouts.count}, ${(d.layouts.dirtyObjects / (d.layouts.count || 1)).toFixed(0)} dirty of ${(d.layouts.totalObjects / (d.layouts.count || 1)).toFixed(0)} layout objects each on average`,
+  )
   console.log(`  long tasks in the profile: ${d.longTasks.length}`)
   for (const t of d.longTasks.slice(0, 5)) console.log(`    ${ms(t.duration)}: ${list(t.parts)}`)
   if (d.longTaskParts.length) console.log(`  inside long tasks, by kind of work: ${list(d.longTaskParts)}`)
