@@ -555,12 +555,19 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
   }
 }
 
-export function printDiagnosis(d: Diagnosis): void {
+/**
+ * Prints where the profiled time went. Given the display frames the profile spans (and what they
+ * were, "the fling"), the main thread's work and the layouts are also told per frame.
+ */
+export function printDiagnosis(d: Diagnosis, frames?: { count: number; of: string }): void {
   const list = (rows: [string, number][]) => rows.map(([k, v]) => `${k} ${ms(v)}`).join(', ')
+  const n = Math.max(1, frames?.count ?? 1)
+  const { count, dirtyObjects, totalObjects } = d.layouts
   console.log(`  profiled ${ms(d.wall)}: ${ms(d.native)} outside script (style, layout, paint, native work)`)
   console.log(`  main-thread time by kind of work: ${list(d.mainThread)}`)
+  if (frames) console.log(`  main thread per display frame of ${frames.of} (${frames.count} frames): ${d.mainThread.map(([k, v]) => `${k} ${(v / n).toFixed(2)} ms`).join(', ')}`)
   console.log(
-    `  layouts: ${d.layouts.count}, ${(d.layouts.dirtyObjects / (d.layouts.count || 1)).toFixed(0)} dirty of ${(d.layouts.totalObjects / (d.layouts.count || 1)).toFixed(0)} layout objects each on average`,
+    `  layouts: ${count}${frames ? ` (${(count / n).toFixed(1)} a frame)` : ''}, ${(dirtyObjects / (count || 1)).toFixed(1)} dirty of ${(totalObjects / (count || 1)).toFixed(0)} layout objects each on average`,
   )
   console.log(`  long tasks in the profile: ${d.longTasks.length}`)
   for (const t of d.longTasks.slice(0, 5)) console.log(`    ${ms(t.duration)}: ${list(t.parts)}`)

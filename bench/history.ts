@@ -176,11 +176,8 @@ async function measure(browser: Browser, site: StaticSite, sandbox: Sandbox, siz
       const { from, to } = await fling(page, cdp, FLING_SPEED, FLING_DISTANCE)
       const frames = (await readFrames(page, from, to)).length
       const d = await probe
-      printDiagnosis(d)
       // the whole trace is a little longer than the fling; its frames are the fling's
-      console.log(`  main thread per frame of the fling (${frames} frames): ${d.mainThread.map(([k, v]) => `${k} ${(v / Math.max(1, frames)).toFixed(2)} ms`).join(', ')}`)
-      const { count, dirtyObjects, totalObjects } = d.layouts
-      console.log(`  layouts: ${count} (${(count / Math.max(1, frames)).toFixed(1)} a frame), ${(dirtyObjects / Math.max(1, count)).toFixed(1)} dirty of ${(totalObjects / Math.max(1, count)).toFixed(0)} layout objects each`)
+      printDiagnosis(d, { count: frames, of: 'the fling' })
     }
     const rates = async (speed: number, distance?: number) => {
       const { from, to } = await fling(page, cdp, speed, distance)

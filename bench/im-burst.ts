@@ -154,14 +154,9 @@ runBench(async () => {
     const ok = missing === 0 && doubled === 0 && orderErrors === 0 && longest <= LONG_TASK_MS && p95 < P95_TARGET_MS
     console.log(verdict(ok, 'im-burst'))
     if (profile) {
-      const d = await profile
-      printDiagnosis(d)
       // the profile covers the burst and the second after it: its display frames are those
       const frames = (await readFrames(page, burstStart, burstStart + SPAN_MS + 1000)).length
-      const per = (v: number) => (v / Math.max(1, frames)).toFixed(2)
-      console.log(`  main thread per display frame of the burst (${frames} frames): ${d.mainThread.map(([k, v]) => `${k} ${per(v)} ms`).join(', ')}`)
-      const { count, dirtyObjects, totalObjects } = d.layouts
-      console.log(`  layouts: ${count} (${per(count)} a frame), ${(dirtyObjects / Math.max(1, count)).toFixed(1)} dirty of ${(totalObjects / Math.max(1, count)).toFixed(0)} layout objects each`)
+      printDiagnosis(await profile, { count: frames, of: 'the burst' })
     }
   } finally {
     await browser.close()
