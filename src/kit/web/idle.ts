@@ -64,10 +64,15 @@ export function createWhenIdle(host: IdleHost): WhenIdle {
     }
   }
 
-  /** Runs what may run now: the work that is due, and the rest while a long enough idle time is left. */
-  const runWaiting = (dueBy: number, idleLeft: () => number) => {
+  /**
+   * Runs what may run now: the work due by `dueBy()` (asked for only when some work has a
+   * time-out), and the rest while a long enough idle time is left.
+   */
+  const runWaiting = (dueBy: () => number, idleLeft: () => number) => {
+    let by: number | undefined = undefined
     for (const waiter of [...waiting]) {
-      if ((waiter.due !== undefined && waiter.due <= dueBy) || idleLeft() >= MIN_IDLE_MS) run(waiter)
+      if (waiter.due !== undefined && waiter.due <= (by ??= dueBy())) run(waiter)
+      else if (idleLeft() >= MIN_IDLE_MS) run(waiter)
     }
   }
 
@@ -82,8 +87,8 @@ export function createWhenIdle(host: IdleHost): WhenIdle {
         (deadline) => {
           cancelPending = null
           // a callback the browser gives for the time-out comes for the earliest work due
-          const now = host.now()
-          runWaiting(deadline.didTimeout && due !== undefined ? Math.max(now, due) : now, () => deadline.timeRemaining())
+          const dueBy = () => (deadline.didTimeout && due !== undefined ? Math.max(host.now(), due) : host.now())
+          runWaiting(dueBy, () => deadline.timeRemaining())
           ask()
         },
         left === undefined ? undefined : { timeout: left },
@@ -96,7 +101,7 @@ export function createWhenIdle(host: IdleHost): WhenIdle {
       cancelPending = null
       const now = host.now()
       const quiet = now - expected <= MIN_IDLE_MS
-      runWaiting(now, () => (quiet ? MIN_IDLE_MS : 0))
+      runWaiting(() => now, () => (quiet ? MIN_IDLE_MS : 0))
       ask()
     }, QUIET_TIMER_MS)
     cancelPending = () => host.clearTimeout(handle)
