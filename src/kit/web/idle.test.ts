@@ -37,6 +37,13 @@ function fakeHost(withIdleCallbacks = true) {
       idle.clear()
       for (const [, { cb }] of waiting) cb({ didTimeout, timeRemaining: () => ms })
     },
+    /** an idle period of `ms` from now: the time left shrinks as the tasks run in it move the clock */
+    offerTimedIdle(ms: number) {
+      const waiting = [...idle.entries()]
+      idle.clear()
+      const end = clock + ms
+      for (const [, { cb }] of waiting) cb({ didTimeout: false, timeRemaining: () => Math.max(0, end - clock) })
+    },
     /** fires every due timer, `lateBy` ms after it was due */
     fireTimers(lateBy: number) {
       const waiting = [...timers.entries()]
@@ -118,6 +125,69 @@ describe('kit.whenIdle', () => {
     expect(next).toHaveBeenCalledTimes(1)
     expect(error).toHaveBeenCalled()
     error.mockRestore()
+  })
+
+  it('work waiting together shares one idle callback and runs in the order asked', () => {
+    const fake = fakeHost()
+    const whenIdle = createWhenIdle(fake.host)
+    const order: string[] = []
+    for (const name of ['chrome', 'panel', 'popup']) whenIdle(() => order.push(name))
+    // the short gaps of a burst of frames: one callback a gap, whatever is waiting
+    for (let gap = 0; gap < 5; gap++) {
+      fake.offerIdle(6)
+      expect(fake.pendingIdle()).toBe(1)
+    }
+    expect(order).toEqual([])
+    fake.offerIdle(49)
+    expect(order).toEqual(['chrome', 'panel', 'popup'])
+    expect(fake.pendingIdle()).toBe(0)
+  })
+
+  it('work asked for with a sooner time-out asks again with it; what it leaves waiting keeps its own', () => {
+    const fake = fakeHost()
+    const whenIdle = createWhenIdle(fake.host)
+    const untimed = vi.fn()
+    const soon = vi.fn()
+    whenIdle(untimed)
+    expect(fake.lastTimeout()).toBeUndefined()
+    whenIdle(soon, { timeout: 200 })
+    expect(fake.pendingIdle()).toBe(1)
+    expect(fake.lastTimeout()).toBe(200)
+    fake.advance(200)
+    fake.offerIdle(2, true)
+    expect(soon).toHaveBeenCalledTimes(1)
+    expect(untimed).not.toHaveBeenCalled()
+    expect(fake.pendingIdle()).toBe(1)
+    expect(fake.lastTimeout()).toBeUndefined()
+  })
+
+  it('work left without enough idle time after the work before it waits for the next idle period', () => {
+    const fake = fakeHost()
+    const whenIdle = createWhenIdle(fake.host)
+    const ran: string[] = []
+    // each task takes 20 ms of the period it runs in
+    const task = (name: string) => () => {
+      fake.advance(20)
+      ran.push(name)
+    }
+    whenIdle(task('first'))
+    whenIdle(task('second'))
+    fake.offerTimedIdle(40)
+    expect(ran).toEqual(['first'])
+    expect(fake.pendingIdle()).toBe(1)
+    fake.offerTimedIdle(40)
+    expect(ran).toEqual(['first', 'second'])
+  })
+
+  it('cancelling the last work waiting drops the idle callback', () => {
+    const fake = fakeHost()
+    const whenIdle = createWhenIdle(fake.host)
+    const cancelOne = whenIdle(vi.fn())
+    const cancelTwo = whenIdle(vi.fn())
+    cancelOne()
+    expect(fake.pendingIdle()).toBe(1)
+    cancelTwo()
+    expect(fake.pendingIdle()).toBe(0)
   })
 
   it('without idle callbacks: runs after a timer that came on time, waits while timers come late', () => {

@@ -34,52 +34,96 @@ export interface IdleHost {
 
 export type WhenIdle = (task: () => void, opts?: { timeout?: number }) => () => void
 
-/** Makes `whenIdle` over a host: schedules `task` for an idle moment; returns its cancel. */
+interface Waiter {
+  task: () => void
+  /** host time from which the task runs at the first idle callback, however short */
+  due?: number
+}
+
+/**
+ * Makes `whenIdle` over a host: schedules `task` for an idle moment; returns its cancel. All the
+ * work waiting on one host shares one idle callback (or one quiet timer): while frames are drawn
+ * the callbacks come at every short gap, and each waiting task asking for its own made as many
+ * small tasks of every gap as there was work waiting.
+ */
 export function createWhenIdle(host: IdleHost): WhenIdle {
+  /** the work waiting, in the order it was asked for */
+  const waiting: Waiter[] = []
+  let cancelPending: (() => void) | null = null
+  /** the time-out the pending idle callback was asked with, as a host time */
+  let pendingDue: number | undefined = undefined
+
+  const run = (waiter: Waiter) => {
+    const at = waiting.indexOf(waiter)
+    if (at < 0) return
+    waiting.splice(at, 1)
+    try {
+      waiter.task()
+    } catch (error) {
+      console.error('[kit/idle] idle work failed:', error)
+    }
+  }
+
+  /**
+   * Runs what may run now: the work due by `dueBy()` (asked for only when some work has a
+   * time-out), and the rest while a long enough idle time is left.
+   */
+  const runWaiting = (dueBy: () => number, idleLeft: () => number) => {
+    let by: number | undefined = undefined
+    for (const waiter of [...waiting]) {
+      if (waiter.due !== undefined && waiter.due <= (by ??= dueBy())) run(waiter)
+      else if (idleLeft() >= MIN_IDLE_MS) run(waiter)
+    }
+  }
+
+  const ask = () => {
+    if (cancelPending || !waiting.length) return
+    if (host.requestIdleCallback) {
+      const dues = waiting.map((w) => w.due).filter((d): d is number => d !== undefined)
+      const due = dues.length ? Math.min(...dues) : undefined
+      const left = due === undefined ? undefined : Math.max(0, due - host.now())
+      pendingDue = due
+      const handle = host.requestIdleCallback(
+        (deadline) => {
+          cancelPending = null
+          // a callback the browser gives for the time-out comes for the earliest work due
+          const dueBy = () => (deadline.didTimeout && due !== undefined ? Math.max(host.now(), due) : host.now())
+          runWaiting(dueBy, () => deadline.timeRemaining())
+          ask()
+        },
+        left === undefined ? undefined : { timeout: left },
+      )
+      cancelPending = () => host.cancelIdleCallback?.(handle)
+      return
+    }
+    const expected = host.now() + QUIET_TIMER_MS
+    const handle = host.setTimeout(() => {
+      cancelPending = null
+      const now = host.now()
+      const quiet = now - expected <= MIN_IDLE_MS
+      runWaiting(() => now, () => (quiet ? MIN_IDLE_MS : 0))
+      ask()
+    }, QUIET_TIMER_MS)
+    cancelPending = () => host.clearTimeout(handle)
+  }
+
   return (task, opts = {}) => {
-    const started = host.now()
-    const timeout = opts.timeout
-    let cancelled = false
-    let cancelPending: () => void = () => {}
-
-    const overdue = () => timeout !== undefined && host.now() - started >= timeout
-    const run = () => {
-      if (cancelled) return
-      cancelled = true
-      try {
-        task()
-      } catch (error) {
-        console.error('[kit/idle] idle work failed:', error)
-      }
+    const waiter: Waiter = { task, due: opts.timeout === undefined ? undefined : host.now() + opts.timeout }
+    waiting.push(waiter)
+    // work due sooner than the pending callback was asked for: asked for again with its time-out
+    if (cancelPending && host.requestIdleCallback && waiter.due !== undefined && (pendingDue === undefined || waiter.due < pendingDue)) {
+      cancelPending()
+      cancelPending = null
     }
-
-    const ask = () => {
-      if (cancelled) return
-      if (host.requestIdleCallback) {
-        const left = timeout === undefined ? undefined : Math.max(0, timeout - (host.now() - started))
-        const handle = host.requestIdleCallback(
-          (deadline) => {
-            if (deadline.timeRemaining() >= MIN_IDLE_MS || deadline.didTimeout || overdue()) run()
-            else ask()
-          },
-          left === undefined ? undefined : { timeout: left },
-        )
-        cancelPending = () => host.cancelIdleCallback?.(handle)
-        return
-      }
-      const due = host.now() + QUIET_TIMER_MS
-      const handle = host.setTimeout(() => {
-        if (host.now() - due <= MIN_IDLE_MS || overdue()) run()
-        else ask()
-      }, QUIET_TIMER_MS)
-      cancelPending = () => host.clearTimeout(handle)
-    }
-
     ask()
     return () => {
-      if (cancelled) return
-      cancelled = true
-      cancelPending()
+      const at = waiting.indexOf(waiter)
+      if (at < 0) return
+      waiting.splice(at, 1)
+      if (!waiting.length && cancelPending) {
+        cancelPending()
+        cancelPending = null
+      }
     }
   }
 }

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { IdleTime, Kit, KitWorker } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
@@ -60,7 +61,8 @@ export const webKit: Kit = {
   // the page table is the page host's (it carries the home page with it): read on use, so that
   // the kit itself never loads the app's pages
   preloadPage: (url) => import('./pageComponents').then((m) => m.resolvePageComponent.preload(parsePageUrl(url).route)),
-  getCurrentPages: () => pageStack.pages.map((p) => p.toInstance()),
+  // a snapshot, read past the page list's reactivity: the IM routing asks at every message
+  getCurrentPages: () => toRaw(pageStack.pages).map((p) => p.toInstance()),
   setNavigationBarTitle: (title) => pageStack.setTitle(title),
   setPageAddressQuery: (query) => void pageStack.setAddressQuery(query),
   pageScrollTo: (top) => pageStack.top?.scrollTo(top),

@@ -12,7 +12,7 @@ import { getActivePinia, type Pinia } from 'pinia'
 import { kit } from '@/kit'
 import { envConfig } from '@/config/env'
 import { useChatStore } from '@/store/modules/chat'
-import { useImStore } from '@/store/modules/im'
+import { takeConsultMessage, useImStore } from '@/store/modules/im'
 import { useImChatStore } from '@/store/modules/imChat'
 import { conn, installImSignIn, type ImLoginResult } from './connection'
 import { AI_CHAT_ROUTE, IM_ADMIN, IM_CHAT_ROUTE } from './constants'
@@ -42,17 +42,21 @@ function stores(): { im: ImStore; imChat: ImChatStore | null } | null {
     imStore = null
     imChatStore = null
   }
-  try {
-    useChatStore()
-    imStore ??= useImStore()
-  } catch {
-    console.warn('store not ready')
-    return null
+  if (!imStore) {
+    try {
+      useChatStore()
+      imStore = useImStore()
+    } catch {
+      console.warn('store not ready')
+      return null
+    }
   }
-  try {
-    imChatStore ??= useImChatStore()
-  } catch {
-    console.warn('imChatStore not ready')
+  if (!imChatStore) {
+    try {
+      imChatStore = useImChatStore()
+    } catch {
+      console.warn('imChatStore not ready')
+    }
   }
   return { im: imStore, imChat: imChatStore }
 }
@@ -130,7 +134,9 @@ function destination(group: string): 'ai' | 'im' | null {
 function routeContents(message: ContentsMessage, kind: 'text' | 'picture' | 'video' | 'cmd'): void {
   const where = destination(message.to)
   if (where === 'ai' && (kind === 'text' || kind === 'picture')) {
-    void forwardConsultMessage(message).catch(() => {})
+    // the stores were just looked up for the routing: the message goes straight to the AI
+    // chat's store (a burst hands over hundreds a second)
+    if (imStore) takeConsultMessage(imStore, message)
     return
   }
   if (where !== 'im' || !imChatStore) return

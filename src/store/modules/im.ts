@@ -532,52 +532,9 @@ export const useImStore = defineStore('im', {
       })
     },
 
-    /** Turns a received consultation message into a record of the AI chat. */
+    /** Turns a received consultation message into a record of the AI chat (see takeConsultMessage). */
     getMessageContent(message: IncomingConsultMessage): void {
-      const ext = readExt(message.ext as WireExt | undefined)
-      const history = useHistoryStore()
-      const chatId = this.currentChat.id
-      if (chatId === undefined || chatId === null || chatId === '' || String(chatId) !== String(history.currentHistory.id ?? '')) return
-      if (!sameOrder(this.orderDetail.order_sn, ext.order_sn)) return
-      const text = message.data ?? ''
-      if (message.from === IM_ADMIN) {
-        if (ext.consult_status === 'end') pushChatRecord(systemRecord(formatSystemText(text)))
-        else if (ext.msg_type === MSG_TYPE.CONSULT_DELAY) pushChatRecord(systemRecord('问诊提示：医生延长了' + text))
-        else pushChatRecord(systemRecord(text))
-        // a delay or a change of state: the order says what holds now (new end time, or its end)
-        if (ext.msg_type === MSG_TYPE.CONSULT_DELAY || ext.msg_type === MSG_TYPE.CONSULT_STATUS || ext.consult_status === 'end') {
-          this.getOrderDetail('check')
-        }
-        return
-      }
-      const fromDoctor = !!message.from && message.from === doctorImUser(envConfig.IM_PREFIX, this.orderDetail.doctor_code)
-      const base = { timestamp: Date.now(), id: '', imId: message.id ?? '', name: ext.send_name }
-      if (message.contentsType === CONTENTS_TYPE.TEXT) {
-        const carriesCard = !!(ext.medical_info || ext.hospital_info || ext.prescription_info || ext.is_need_prescription)
-        if (carriesCard && !fromDoctor) {
-          console.warn('[store/modules/im] card from someone other than the doctor dropped:', message.from)
-          return
-        }
-        if (ext.medical_info) {
-          const content = readMedicalInfo(ext.medical_info)
-          if (content) pushChatRecord({ ...base, type: 'goodsInfo', content })
-        } else if (ext.hospital_info) {
-          const content = readHospitalInfo(ext.hospital_info)
-          if (content) pushChatRecord({ ...base, type: 'hospitalInfo', content })
-        } else if (ext.prescription_info) {
-          const card = readPrescriptionInfo(ext.prescription_info)
-          if (card) {
-            const content: PrescriptionCardContent = { ...card, order_sn: ext.order_sn ?? '', recommend_id: ext.recommend_id }
-            pushChatRecord({ ...base, type: 'prescriptionInfo', content })
-            void this.getPrescriptionApplyCardList()
-          }
-        } else if (ext.is_need_prescription) {
-          pushChatRecord({ ...base, type: 'prescriptionStatus', content: ext })
-          void this.getPrescriptionApplyCardList()
-        } else if (text) pushChatRecord({ ...base, type: 'im', content: text })
-      } else if (message.contentsType === CONTENTS_TYPE.IMAGE) {
-        pushChatRecord({ ...base, type: 'im', content: message.url ?? message.data ?? '', content_type: 'image' })
-      }
+      takeConsultMessage(this, message)
     },
 
     async getPrescriptionApplyCardList(): Promise<void> {
@@ -599,6 +556,60 @@ export const useImStore = defineStore('im', {
   },
   persist: { pick: ['orderDetail', 'imOrderSn', 'imMemberId', 'currentChat', 'isImOpen', 'prescriptionInfo'] },
 })
+
+type ImStore = ReturnType<typeof useImStore>
+
+/**
+ * Turns a received consultation message into a record of the AI chat. The IM routing calls it
+ * directly for every message of a burst, past the store's action wrapper; `getMessageContent` is
+ * the same as an action.
+ */
+export function takeConsultMessage(store: ImStore, message: IncomingConsultMessage): void {
+  const ext = readExt(message.ext as WireExt | undefined)
+  const history = useHistoryStore()
+  const chatId = store.currentChat.id
+  if (chatId === undefined || chatId === null || chatId === '' || String(chatId) !== String(history.currentHistory.id ?? '')) return
+  if (!sameOrder(store.orderDetail.order_sn, ext.order_sn)) return
+  const text = message.data ?? ''
+  if (message.from === IM_ADMIN) {
+    if (ext.consult_status === 'end') pushChatRecord(systemRecord(formatSystemText(text)))
+    else if (ext.msg_type === MSG_TYPE.CONSULT_DELAY) pushChatRecord(systemRecord('问诊提示：医生延长了' + text))
+    else pushChatRecord(systemRecord(text))
+    // a delay or a change of state: the order says what holds now (new end time, or its end)
+    if (ext.msg_type === MSG_TYPE.CONSULT_DELAY || ext.msg_type === MSG_TYPE.CONSULT_STATUS || ext.consult_status === 'end') {
+      store.getOrderDetail('check')
+    }
+    return
+  }
+  const fromDoctor = !!message.from && message.from === doctorImUser(envConfig.IM_PREFIX, store.orderDetail.doctor_code)
+  const base = { timestamp: Date.now(), id: '', imId: message.id ?? '', name: ext.send_name }
+  if (message.contentsType === CONTENTS_TYPE.TEXT) {
+    const carriesCard = !!(ext.medical_info || ext.hospital_info || ext.prescription_info || ext.is_need_prescription)
+    if (carriesCard && !fromDoctor) {
+      console.warn('[store/modules/im] card from someone other than the doctor dropped:', message.from)
+      return
+    }
+    if (ext.medical_info) {
+      const content = readMedicalInfo(ext.medical_info)
+      if (content) pushChatRecord({ ...base, type: 'goodsInfo', content })
+    } else if (ext.hospital_info) {
+      const content = readHospitalInfo(ext.hospital_info)
+      if (content) pushChatRecord({ ...base, type: 'hospitalInfo', content })
+    } else if (ext.prescription_info) {
+      const card = readPrescriptionInfo(ext.prescription_info)
+      if (card) {
+        const content: PrescriptionCardContent = { ...card, order_sn: ext.order_sn ?? '', recommend_id: ext.recommend_id }
+        pushChatRecord({ ...base, type: 'prescriptionInfo', content })
+        void store.getPrescriptionApplyCardList()
+      }
+    } else if (ext.is_need_prescription) {
+      pushChatRecord({ ...base, type: 'prescriptionStatus', content: ext })
+      void store.getPrescriptionApplyCardList()
+    } else if (text) pushChatRecord({ ...base, type: 'im', content: text })
+  } else if (message.contentsType === CONTENTS_TYPE.IMAGE) {
+    pushChatRecord({ ...base, type: 'im', content: message.url ?? message.data ?? '', content_type: 'image' })
+  }
+}
 
 type GoodsRow = { zq_msg_id?: unknown }
 
