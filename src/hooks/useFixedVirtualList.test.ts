@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useFixedVirtualList, type FixedRowLayout, type FixedVirtualListOptions } from './useFixedVirtualList'
@@ -74,8 +74,10 @@ describe('fixed-height virtual list', () => {
   })
 
   it('with blocks, draws the view widened to whole blocks and no other row until a block edge is crossed', async () => {
-    // rows of 10 px, a view of 900 px (unmeasured), blocks of 100 px
+    // rows of 10 px, a view of 900 px, blocks of 100 px
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(900)
     const { scrollTo, list, slots } = harness(1000, { block: 100, offscreenPerFrame: 1000 })
+    height.mockRestore()
     const cells = () => list.slots.value.map((slot) => slot.cell.value)
     const steps: [top: number, range: [number, number], same: boolean][] = [
       [101, [10, 110], false],
@@ -99,5 +101,12 @@ describe('fixed-height virtual list', () => {
       else expect(now).not.toEqual(before)
       before = now
     }
+  })
+
+  it('draws rows for a guessed height, before the scroller is measured, without widening them to blocks', async () => {
+    const { scrollTo, slots } = harness(1000, { block: 100, offscreenPerFrame: 1000 })
+    await scrollTo(50)
+    // the view of 900 px from 50 px, rows 5 to 94 (widened, it would be rows 0 to 99)
+    expect([...slots().keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 90 }, (_, i) => i + 5))
   })
 })

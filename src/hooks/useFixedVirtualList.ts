@@ -119,9 +119,13 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
     } else rest = true
   }
 
-  /** The rows to draw: the view and its overscan, widened to whole blocks. */
+  /**
+   * The rows to draw: the view and its overscan, widened to whole blocks once the scroller has
+   * been measured (the first rows, drawn for a guessed height, are not widened: blocks are for
+   * scrolling, and the first draw is what opening the list waits for).
+   */
   function drawnRange(current: FixedRowLayout<Row>, height: number): { start: number; end: number } {
-    if (!(block > 0)) return rangeOf(current, scrollTop, height, overscan)
+    if (!(block > 0) || !viewport) return rangeOf(current, scrollTop, height, overscan)
     const top = Math.max(0, Math.floor((scrollTop - overscan) / block) * block)
     const bottom = Math.ceil((scrollTop + height + overscan) / block) * block
     return rangeOf(current, top, bottom - top, 0)
