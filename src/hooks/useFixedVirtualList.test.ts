@@ -103,10 +103,14 @@ describe('fixed-height virtual list', () => {
     }
   })
 
-  it('draws rows for a guessed height, before the scroller is measured, without widening them to blocks', async () => {
-    const { scrollTo, slots } = harness(1000, { block: 100, offscreenPerFrame: 1000 })
-    await scrollTo(50)
-    // the view of 900 px from 50 px, rows 5 to 94 (widened, it would be rows 0 to 99)
-    expect([...slots().keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 90 }, (_, i) => i + 5))
+  it('draws the first rows, before any scroll, for the view only, and widens the range to blocks once scrolled', async () => {
+    // rows of 10 px, a view of 900 px, blocks of 400 px
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(900)
+    const { scrollTo, slots } = harness(1000, { block: 400, offscreenPerFrame: 1000 })
+    height.mockRestore()
+    const rows = () => [...slots().keys()].sort((a, b) => a - b)
+    expect(rows()).toEqual(Array.from({ length: 90 }, (_, i) => i))
+    await scrollTo(5)
+    expect(rows()).toEqual(Array.from({ length: 120 }, (_, i) => i))
   })
 })

@@ -66,6 +66,8 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
   const scroller = ref<HTMLElement | null>(null)
   const slots = shallowRef<RowSlot<Row>[]>([])
   let scrollTop = 0
+  /** whether the user has scrolled the list since it was made */
+  let scrolled = false
   let viewport = 0
   /** the layout the slots were filled from */
   let drawnLayout: FixedRowLayout<Row> | null = null
@@ -120,12 +122,12 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
   }
 
   /**
-   * The rows to draw: the view and its overscan, widened to whole blocks once the scroller has
-   * been measured (the first rows, drawn for a guessed height, are not widened: blocks are for
-   * scrolling, and the first draw is what opening the list waits for).
+   * The rows to draw: the view and its overscan, widened to whole blocks once the list has been
+   * scrolled (the first rows are not widened: blocks are for scrolling, and the first draw is
+   * what showing the list waits for).
    */
   function drawnRange(current: FixedRowLayout<Row>, height: number): { start: number; end: number } {
-    if (!(block > 0) || !viewport) return rangeOf(current, scrollTop, height, overscan)
+    if (!(block > 0) || !scrolled) return rangeOf(current, scrollTop, height, overscan)
     const top = Math.max(0, Math.floor((scrollTop - overscan) / block) * block)
     const bottom = Math.ceil((scrollTop + height + overscan) / block) * block
     return rangeOf(current, top, bottom - top, 0)
@@ -200,6 +202,7 @@ export function useFixedVirtualList<Row>(layout: Ref<FixedRowLayout<Row>>, range
     const el = scroller.value
     if (!el || el.scrollTop === scrollTop) return
     scrollTop = el.scrollTop
+    scrolled = true
     update()
   }
 

@@ -198,29 +198,30 @@ describe('the drawer list while scrolling', () => {
 
   it('renders a row again only where what it is made of changes; a reused row only gets new data', async () => {
     // a single month; with or without a pet or a persona, conversations differ in their data only
-    const list = conversations(40).map((c, i) => ({ ...c, update_time: `2024-05-${pad(28 - Math.floor(i / 2))} ${pad(20 - (i % 2))}:00:00` }))
+    const list = conversations(80).map((c, i) => ({ ...c, update_time: `2024-05-${pad(28 - Math.floor(i / 3))} ${pad(20 - (i % 3))}:00:00` }))
     const d = await mountDrawer(list)
     const settle = async (top: number) => {
       await d.scrollTo(top)
       for (let i = 0; i < 10; i++) runFrame()
       await flushPromises()
     }
-    // as many slots as a range away from the top needs, the heading out of it (the drawn range
-    // starts a block down from 832 px on)
-    expect(drawnSpan(832)[0]).toBe(LIST_BLOCK)
-    expect(drawnSpan(831)[0]).toBe(0)
-    await settle(1800)
-    await settle(1000)
+    // at(k): the drawn range is the three blocks from block k (its widest), so at(1) and further
+    // down leave the heading out of it
+    const at = (k: number) => k * LIST_BLOCK + OVERSCAN + LIST_BLOCK - 1
+    expect(drawnSpan(at(1))).toEqual([LIST_BLOCK, 4 * LIST_BLOCK])
+    // as many slots as a range away from the top needs, the heading out of it
+    await settle(at(3))
+    await settle(at(1))
     const drawerRenders = d.drawerUpdates()
     d.rowUpdates.length = 0
     // conversation rows reused for other conversations: no render at all
-    await settle(1500)
-    await settle(900)
-    expectRowsInView(d, 900)
+    await settle(at(2))
+    await settle(at(1) - 200)
+    expectRowsInView(d, at(1) - 200)
     expect(d.rowUpdates).toEqual([])
     // the heading comes back into a slot that showed a conversation: that row renders, no other
-    await settle(600)
-    expectRowsInView(d, 600)
+    await settle(at(0))
+    expectRowsInView(d, at(0))
     const heading = d.w.find('[data-testid="history-month"]').element
     expect(d.rowUpdates).toEqual([heading])
     expect(d.drawerUpdates()).toBe(drawerRenders)
@@ -281,17 +282,25 @@ describe('the drawer list while scrolling', () => {
 
   it('a new list replaces every drawn row at once', async () => {
     const d = await mountDrawer(conversations(200))
-    await d.scrollTo(2500)
+    // a place whose drawn range holds no month heading, so every slot keeps its kind of row
+    const first = d.layout()
+    const headingIn = (top: number) => {
+      const [from, to] = drawnSpan(top)
+      return first.rows.some((row, i) => row.kind === 'month' && first.offsets[i] + 36 > from && first.offsets[i] < to)
+    }
+    const top = Array.from({ length: 60 }, (_, i) => 2500 + i * 64).find((t) => !headingIn(t))!
+    expect(top).toBeDefined()
+    await d.scrollTo(top)
     for (let i = 0; i < 10; i++) runFrame()
     await nextTick()
     const before = shown(d.w)
     useHistoryStore().historyList = groupByMonth(conversations(200, 5001, '新的'))
     await nextTick()
     const after = shown(d.w)
-    expectRowsInView(d, 2500)
+    expectRowsInView(d, top)
     // the whole drawn range, without waiting for a frame, in the elements that were there
     const layout = d.layout()
-    const [from, to] = drawnSpan(2500)
+    const [from, to] = drawnSpan(top)
     const range = [...layout.offsets].filter((at, i) => (layout.offsets[i + 1] ?? layout.total) > from && at < to)
     expect(after.map((r) => r.top).sort((a, b) => a - b)).toEqual(range)
     expect(after.every((r) => before.some((b) => b.el === r.el))).toBe(true)

@@ -18,9 +18,12 @@ export const LIST_OVERSCAN = 320
  * rows' share; with the rows coming in a few every frame, every frame paid it and the fling
  * ran at half the display rate.
  */
-export const LIST_BLOCK = 512
-/** the most rows one block holds (headings only, the first and last cut by its edges) */
-export const ROWS_PER_BLOCK = Math.ceil(LIST_BLOCK / MONTH_ROW_HEIGHT) + 1
+export const LIST_BLOCK = 768
+/**
+ * the conversations one block holds, the first and last cut by its edges (a block with a month
+ * heading in it leaves a row or two to the next frame)
+ */
+export const ROWS_PER_BLOCK = Math.ceil(LIST_BLOCK / ITEM_ROW_HEIGHT) + 1
 
 export type HistoryRow =
   | { kind: 'month'; key: string; month: string }
