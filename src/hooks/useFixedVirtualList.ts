@@ -12,8 +12,14 @@
  *
  * Rows that come into view are drawn at once. Rows that come into the overscan only (off
  * screen) are drawn at most `offscreenPerFrame` per display frame, nearest to the view first,
- * and the rest in the next frames: a fling then never pays for a whole overscan at once. A new
+ * and the rest in the next frames: a jump then never pays for a whole overscan at once. A new
  * list (another layout) is drawn whole in one go, its rows in slot order from the top.
+ *
+ * With `block`, once the list has been scrolled the drawn range is widened to whole blocks of
+ * that many px, so it changes only when the scroll crosses a block's edge: a fling then rewrites
+ * rows in a few frames, a block each, instead of a few rows in every frame. A frame that touches
+ * any row pays for the list's layout, paint and layerization besides the rows themselves, so
+ * fewer such frames is what keeps the others within one display interval.
  *
  * The scroller's height is measured when mounted and whenever it changes; the scroll position
  * is read on each scroll event.
