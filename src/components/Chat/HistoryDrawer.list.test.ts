@@ -10,7 +10,7 @@ import { chatTimeLabel } from '@/components/ChatContent/listRules'
 import { useChatStore } from '@/store/modules/chat'
 import { groupByMonth, useHistoryStore, type Conversation } from '@/store/modules/history'
 import HistoryDrawer from './HistoryDrawer.vue'
-import { ITEM_ROW_HEIGHT, layoutRows, type HistoryRow, type RowLayout } from './historyRows'
+import { ITEM_ROW_HEIGHT, LIST_BLOCK, LIST_OVERSCAN, ROWS_PER_BLOCK, layoutRows, type HistoryRow, type RowLayout } from './historyRows'
 
 vi.mock('@/kit', () => import('@tests/support/kit'))
 vi.mock('@/hooks/checkLogin', () => ({ loginConfirm: vi.fn(async () => true), waitForLoginState: vi.fn(async () => true) }))
@@ -19,7 +19,7 @@ const kit = realKit as unknown as KitDouble
 
 const VIEWPORT = 600
 /** px drawn beyond each edge of the view */
-const OVERSCAN = 320
+const OVERSCAN = LIST_OVERSCAN
 const PETS = ['咪咪', '', '旺财']
 const EXPERTS = ['', '', '', '林晓雯']
 
@@ -169,6 +169,11 @@ function expectRowsInView(d: Drawer, top: number): void {
   }
 }
 
+/** The px the drawer draws rows over at `top`: the view and its overscan widened to whole blocks. */
+function drawnSpan(top: number): [number, number] {
+  return [Math.max(0, Math.floor((top - OVERSCAN) / LIST_BLOCK) * LIST_BLOCK), Math.ceil((top + VIEWPORT + OVERSCAN) / LIST_BLOCK) * LIST_BLOCK]
+}
+
 describe('the drawer list while scrolling', () => {
   it('draws every row in view, with its own data, scrolled back and forth over many conversations', async () => {
     const list = conversations(150)
@@ -193,26 +198,30 @@ describe('the drawer list while scrolling', () => {
 
   it('renders a row again only where what it is made of changes; a reused row only gets new data', async () => {
     // a single month; with or without a pet or a persona, conversations differ in their data only
-    const list = conversations(40).map((c, i) => ({ ...c, update_time: `2024-05-${pad(28 - Math.floor(i / 2))} ${pad(20 - (i % 2))}:00:00` }))
+    const list = conversations(80).map((c, i) => ({ ...c, update_time: `2024-05-${pad(28 - Math.floor(i / 3))} ${pad(20 - (i % 3))}:00:00` }))
     const d = await mountDrawer(list)
     const settle = async (top: number) => {
       await d.scrollTo(top)
       for (let i = 0; i < 10; i++) runFrame()
       await flushPromises()
     }
+    // at(k): the drawn range is the three blocks from block k (its widest), so at(1) and further
+    // down leave the heading out of it
+    const at = (k: number) => k * LIST_BLOCK + OVERSCAN + LIST_BLOCK - 1
+    expect(drawnSpan(at(1))).toEqual([LIST_BLOCK, 4 * LIST_BLOCK])
     // as many slots as a range away from the top needs, the heading out of it
-    await settle(1000)
-    await settle(400)
+    await settle(at(3))
+    await settle(at(1))
     const drawerRenders = d.drawerUpdates()
     d.rowUpdates.length = 0
     // conversation rows reused for other conversations: no render at all
-    await settle(700)
-    await settle(450)
-    expectRowsInView(d, 450)
+    await settle(at(2))
+    await settle(at(1) - 200)
+    expectRowsInView(d, at(1) - 200)
     expect(d.rowUpdates).toEqual([])
     // the heading comes back into a slot that showed a conversation: that row renders, no other
-    await settle(300)
-    expectRowsInView(d, 300)
+    await settle(at(0))
+    expectRowsInView(d, at(0))
     const heading = d.w.find('[data-testid="history-month"]').element
     expect(d.rowUpdates).toEqual([heading])
     expect(d.drawerUpdates()).toBe(drawerRenders)
@@ -237,7 +246,7 @@ describe('the drawer list while scrolling', () => {
     expect(first.el.querySelector('[data-testid="history-rename"]')).not.toBeNull()
   })
 
-  it('draws the rows coming into view at once and at most two off-screen rows a frame', async () => {
+  it('draws the rows coming into view at once and at most a block of off-screen rows a frame', async () => {
     const d = await mountDrawer(conversations(400))
     const top = 9000
     const inRange = (from: number, to: number) => {
@@ -251,9 +260,12 @@ describe('the drawer list while scrolling', () => {
       return n
     }
     const inView = inRange(top, top + VIEWPORT)
-    const all = inRange(top - OVERSCAN, top + VIEWPORT + OVERSCAN)
-    // rows drawn within the view and its overscan (rows that left keep their place above it)
-    const drawnNear = () => shown(d.w).filter((r) => r.top + ITEM_ROW_HEIGHT > top - OVERSCAN && r.top < top + VIEWPORT + OVERSCAN).length
+    const [from, to] = drawnSpan(top)
+    const all = inRange(from, to)
+    // more off-screen rows than one frame draws
+    expect(all - inView).toBeGreaterThan(ROWS_PER_BLOCK)
+    // rows drawn within the drawn range (rows that left keep their place above it)
+    const drawnNear = () => shown(d.w).filter((r) => r.top + ITEM_ROW_HEIGHT > from && r.top < to).length
     await d.scrollTo(top)
     expectRowsInView(d, top)
     const counts = [drawnNear()]
@@ -262,25 +274,34 @@ describe('the drawer list while scrolling', () => {
       await nextTick()
       counts.push(drawnNear())
     }
-    expect(counts[0]).toBe(inView + 2)
-    for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(2)
+    expect(counts[0]).toBe(inView + ROWS_PER_BLOCK)
+    for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(ROWS_PER_BLOCK)
     expect(counts.at(-1)).toBe(all)
     expectRowsInView(d, top)
   })
 
   it('a new list replaces every drawn row at once', async () => {
     const d = await mountDrawer(conversations(200))
-    await d.scrollTo(2500)
+    // a place whose drawn range holds no month heading, so every slot keeps its kind of row
+    const first = d.layout()
+    const headingIn = (top: number) => {
+      const [from, to] = drawnSpan(top)
+      return first.rows.some((row, i) => row.kind === 'month' && first.offsets[i] + 36 > from && first.offsets[i] < to)
+    }
+    const top = Array.from({ length: 60 }, (_, i) => 2500 + i * 64).find((t) => !headingIn(t))!
+    expect(top).toBeDefined()
+    await d.scrollTo(top)
     for (let i = 0; i < 10; i++) runFrame()
     await nextTick()
     const before = shown(d.w)
     useHistoryStore().historyList = groupByMonth(conversations(200, 5001, '新的'))
     await nextTick()
     const after = shown(d.w)
-    expectRowsInView(d, 2500)
+    expectRowsInView(d, top)
     // the whole drawn range, without waiting for a frame, in the elements that were there
     const layout = d.layout()
-    const range = [...layout.offsets].filter((at, i) => (layout.offsets[i + 1] ?? layout.total) > 2500 - OVERSCAN && at < 2500 + VIEWPORT + OVERSCAN)
+    const [from, to] = drawnSpan(top)
+    const range = [...layout.offsets].filter((at, i) => (layout.offsets[i + 1] ?? layout.total) > from && at < to)
     expect(after.map((r) => r.top).sort((a, b) => a - b)).toEqual(range)
     expect(after.every((r) => before.some((b) => b.el === r.el))).toBe(true)
     expect(after.filter((r) => r.kind === 'item').every((r) => Number(r.id) > 5000 && r.text.startsWith('新的'))).toBe(true)

@@ -9,6 +9,22 @@ import type { HistoryGroup, HistoryItem } from '@/store/modules/history'
 export const MONTH_ROW_HEIGHT = 36
 export const ITEM_ROW_HEIGHT = 64
 
+/** px of rows drawn beyond each edge of the view */
+export const LIST_OVERSCAN = 320
+/**
+ * The drawn range's edges move in blocks of this many px, so a fling rewrites rows a block at a
+ * time, every few display frames, and the frames between touch no row. A frame that rewrites
+ * any row pays a cost of its own (layout, paint and layerization of the list) on top of the
+ * rows' share; with the rows coming in a few every frame, every frame paid it and the fling
+ * ran at half the display rate.
+ */
+export const LIST_BLOCK = 768
+/**
+ * the conversations one block holds, the first and last cut by its edges (a block with a month
+ * heading in it leaves a row or two to the next frame)
+ */
+export const ROWS_PER_BLOCK = Math.ceil(LIST_BLOCK / ITEM_ROW_HEIGHT) + 1
+
 export type HistoryRow =
   | { kind: 'month'; key: string; month: string }
   | { kind: 'item'; key: string; item: HistoryItem }
