@@ -102,11 +102,14 @@ export function sendReadAck(message: Pick<ContentsMessage, 'id' | 'to'>): void {
   conn.send(receipt.body).catch((error) => console.warn('[lib/im] read receipt not sent:', error))
 }
 
-/** Hands a message to the AI chat's consultation store. */
+/**
+ * Hands a message to the AI chat's consultation store. It goes to the store's message handler
+ * directly, past the action wrapper: a burst hands over hundreds a second.
+ */
 export function forwardConsultMessage(message: ContentsMessage): Promise<void> {
   const found = stores()
   if (!found) return Promise.reject('store not ready')
-  found.im.getMessageContent(message)
+  takeConsultMessage(found.im, message)
   return Promise.resolve()
 }
 
@@ -134,9 +137,7 @@ function destination(group: string): 'ai' | 'im' | null {
 function routeContents(message: ContentsMessage, kind: 'text' | 'picture' | 'video' | 'cmd'): void {
   const where = destination(message.to)
   if (where === 'ai' && (kind === 'text' || kind === 'picture')) {
-    // the stores were just looked up for the routing: the message goes straight to the AI
-    // chat's store (a burst hands over hundreds a second)
-    if (imStore) takeConsultMessage(imStore, message)
+    void forwardConsultMessage(message).catch(() => {})
     return
   }
   if (where !== 'im' || !imChatStore) return
