@@ -84,11 +84,32 @@ async function openPicker(page: Page): Promise<Opening> {
   return { tapMs: v.shown - v.tap, replyMs: v.reply === undefined ? undefined : v.shown - v.reply, rows }
 }
 
+/** Where a letter of the index bar is drawn: the box of its glyph in the bar's column of text. */
+async function letterBox(page: Page, letter: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  const menu = page.locator('[data-testid="variety-page"] [data-testid="indexed-list-menu"]')
+  return menu.evaluate((el, wanted) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let offset = 0
+      for (const line of (node.textContent ?? '').split('\n')) {
+        if (line === wanted) {
+          const range = document.createRange()
+          range.setStart(node, offset)
+          range.setEnd(node, offset + line.length)
+          const r = range.getBoundingClientRect()
+          return { x: r.x, y: r.y, width: r.width, height: r.height }
+        }
+        offset += line.length + 1
+      }
+    }
+    return null
+  }, letter)
+}
+
 /** Drags the letter bar from A to Z with one touch move per display frame; yields the page times. */
 async function dragAtoZ(page: Page): Promise<{ from: number; to: number }> {
-  const menu = page.locator('[data-testid="variety-page"] [data-testid="indexed-list-menu"]')
-  const a = await menu.locator('[data-letter="A"]').boundingBox()
-  const z = await menu.locator('[data-letter="Z"]').boundingBox()
+  const a = await letterBox(page, 'A')
+  const z = await letterBox(page, 'Z')
   if (!a || !z) throw new Error('letter bar not laid out')
   const x = Math.round(a.x + a.width / 2)
   const y0 = a.y + a.height / 2

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, signInThroughPage, toast, touchSwipe } from './helpers'
 
 const SHOTS = process.env.PET_SHOTS ? `.tmp/shots` : ''
@@ -18,6 +18,27 @@ function petForm(page: Page) {
 
 function healthView(page: Page) {
   return page.locator('[data-testid="health-manage"]:visible')
+}
+
+/** Where a letter of the index bar is drawn: the box of its glyph in the bar's column of text. */
+async function letterBox(menu: Locator, letter: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return menu.evaluate((el, wanted) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let offset = 0
+      for (const line of (node.textContent ?? '').split('\n')) {
+        if (line === wanted) {
+          const range = document.createRange()
+          range.setStart(node, offset)
+          range.setEnd(node, offset + line.length)
+          const r = range.getBoundingClientRect()
+          return { x: r.x, y: r.y, width: r.width, height: r.height }
+        }
+        offset += line.length + 1
+      }
+    }
+    return null
+  }, letter)
 }
 
 async function openArchive(page: Page): Promise<void> {
@@ -219,14 +240,14 @@ test.describe('variety picker', () => {
     await expect(list.getByTestId('indexed-list-item').first()).toBeVisible()
     // hundreds of varieties, only a screenful of rows
     expect(await list.getByTestId('indexed-list-item').count()).toBeLessThan(60)
-    // a row without a letter is listed under "#", one without a short name by its full name
-    await expect(list.locator('[data-letter="#"]')).toHaveCount(1)
-
     const menu = list.getByTestId('indexed-list-menu')
+    // a row without a letter is listed under "#", one without a short name by its full name
+    expect(((await menu.textContent()) ?? '').split('\n').filter((letter) => letter === '#')).toHaveLength(1)
+
     // the wide pop-up slides in: measure once it stands still
     await expect(page.locator('.van-popup[class*="enter-active"]')).toHaveCount(0)
-    const first = await menu.locator('[data-letter]').first().boundingBox()
-    const target = await menu.locator('[data-letter="K"]').boundingBox()
+    const first = await letterBox(menu, '#')
+    const target = await letterBox(menu, 'K')
     if (!first || !target) throw new Error('index bar not laid out')
     const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 }
     const to = { x: target.x + target.width / 2, y: target.y + target.height / 2 }

@@ -94,4 +94,67 @@ describe('UniIndexedList', () => {
     w.unmount()
     expect(cancel).toHaveBeenCalled()
   })
+
+  describe('index bar', () => {
+    // the bar's column stands at 100 px and is 90 px tall: a 30 px line for each of A, B, C
+    function openBar() {
+      const { w } = open(300)
+      const bar = w.get('[data-testid="indexed-list-menu"]')
+      const el = bar.element as HTMLElement
+      vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top: 100, height: 90, bottom: 190, left: 0, right: 28, width: 28, x: 0, y: 100, toJSON: () => ({}) })
+      const scroller = w.get('.indexed-list__scroll').element as HTMLElement
+      const press = async (type: string, clientY: number) => {
+        const event = new Event(type, { bubbles: true })
+        Object.assign(event, { clientY, pointerId: 1 })
+        el.dispatchEvent(event)
+        await flushPromises()
+      }
+      /** the bar's lines top to bottom (its text runs and the highlight each start a line), and the highlighted one */
+      const shown = () => {
+        const active = bar.find('.indexed-list__letter--active')
+        const letters = [...bar.element.childNodes].filter((node) => node.nodeType !== Node.COMMENT_NODE).flatMap((node) => (node.textContent ?? '').split('\n')).filter(Boolean)
+        return { letters, active: active.exists() ? active.text() : '' }
+      }
+      return { w, press, shown, scroller }
+    }
+
+    it.each([
+      // finger y, letter under it, its group's title offset
+      { y: 101, letter: 'A', top: 0 },
+      { y: 145, letter: 'B', top: 30 + 40 * 48 },
+      { y: 189, letter: 'C', top: 2 * (30 + 40 * 48) },
+      // past the ends: the nearest letter
+      { y: 40, letter: 'A', top: 0 },
+      { y: 400, letter: 'C', top: 2 * (30 + 40 * 48) },
+    ])('a finger at $y px highlights $letter and jumps to its group', async ({ y, letter, top }) => {
+      const { w, press, shown, scroller } = openBar()
+      expect(shown()).toEqual({ letters: ['A', 'B', 'C'], active: '' })
+      await press('pointerdown', y)
+      expect(shown()).toEqual({ letters: ['A', 'B', 'C'], active: letter })
+      expect(scroller.scrollTop).toBe(top)
+      expect(w.find('[data-testid="indexed-list-bubble"]').text()).toBe(letter)
+      w.unmount()
+    })
+
+    it('follows the finger while it drags and lets the highlight go after it lifts', async () => {
+      vi.useFakeTimers()
+      try {
+        const { w, press, shown } = openBar()
+        await press('pointerdown', 105)
+        await press('pointermove', 135)
+        expect(shown().active).toBe('B')
+        await press('pointermove', 175)
+        expect(shown().active).toBe('C')
+        await press('pointerup', 175)
+        expect(w.find('[data-testid="indexed-list-bubble"]').exists()).toBe(false)
+        expect(shown().active).toBe('C')
+        vi.advanceTimersByTime(250)
+        await flushPromises()
+        expect(shown()).toEqual({ letters: ['A', 'B', 'C'], active: '' })
+        w.unmount()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
 })
