@@ -6,15 +6,16 @@
 // the chat page opens the conversation from its address and the benchmark measures: the time to
 // the last answer shown, the longest task while opening, the DOM nodes once open; then a long
 // answer is asked for and typed (frame rate, long tasks, main-thread time per 1,000 typed
-// characters over the first TYPED characters); then the list is scrolled towards the top (frame
-// rate, long tasks). Each figure is printed beside the empty conversation's and its target.
+// characters over the first TYPED characters); then, from the top of that answer, the list is
+// scrolled towards the top through the stored records (frame rate, long tasks). Each figure is
+// printed beside the empty conversation's and its target.
 //
 //   npx tsx bench/long-conversation.ts        (or npm run bench -- long-conversation)
 //   BENCH_RUNS=3        runs per size (medians are reported)
 //   BENCH_PAIRS=0,50    the sizes
 //   BENCH_DIAGNOSE=1    also trace the scrolling and tell where the long tasks' time went
-//   BENCH_SCROLL_MS=5000  how long the list is scrolled up (the typed answer comes first: a
-//                       longer scroll reaches the stored records above it)
+//   BENCH_SCROLL_MS=5000  how long the list is scrolled up, from the top of the typed answer
+//                       (just below the stored records)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -179,6 +180,17 @@ const drawnRecords = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid="chat-page"] [data-testid="message-list"] .message-item').length)
 
 async function measureScrolling(page: Page) {
+  // The typed answer is many screens tall by now (it typed on past the measured characters
+  // before it was stopped): scrolled up from its end for SCROLL_MS, the list never reached the
+  // stored records above it and measured the scrolling of one answer. The reader is put at the
+  // answer's top first, just below the stored records, so the flicks scroll through those.
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="chat-page"] [data-testid="message-list"]')
+    const answers = el?.querySelectorAll('[data-testid="ai-answer"]')
+    const typed = answers?.[answers.length - 1]
+    if (el && typed) el.scrollTop += typed.getBoundingClientRect().top - el.getBoundingClientRect().top
+  })
+  await sleep(SETTLE_MS)
   const before = await drawnRecords(page)
   const from = await page.evaluate(() => performance.now())
   // a reader's flick every frame: 40 px up until the top or the time is up (a script of its own:

@@ -505,7 +505,7 @@ describe('ChatContent drawn from the end', () => {
     expect(rowNode('message-39')).toBe(answer)
   })
 
-  it('names the answers above those drawn to be rendered ahead, once a drawn one could take its own', async () => {
+  it('names the answers above those drawn to be rendered ahead, and keeps the top drawn one until its view takes it', async () => {
     const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
     useChatStore().messageList = pairs(20)
     await nextTick()
@@ -513,9 +513,10 @@ describe('ChatContent drawn from the end', () => {
     const view = w.vm as unknown as { showOlder: () => boolean }
     view.showOlder()
     await nextTick()
-    // the answer of record 35 is drawn before the list of texts wanted next leaves it out
+    // record 35 is drawn; its answer stays first on the list (its typer's view takes its text
+    // in a mounted hook, after the list was named), then those above it
     expect(ahead.calls).toEqual([
-      { texts: ['答17', '答16', '答15', '答14'], drawn: ['message-35', 'message-36', 'message-37', 'message-38', 'message-39'] },
+      { texts: ['答18', '答17', '答16', '答15', '答14'], drawn: ['message-35', 'message-36', 'message-37', 'message-38', 'message-39'] },
     ])
   })
 

@@ -20,6 +20,11 @@ const idle = vi.hoisted(() => {
   }
 })
 vi.mock('@/kit', () => ({ kit: idle.kit }))
+// the real sanitiser, counted: how much HTML the rendering ahead has it go over
+vi.mock('./sanitize', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./sanitize')>()
+  return { ...real, sanitizeHtmlList: vi.fn(real.sanitizeHtmlList) }
+})
 
 import { MARKDOWN_FIXTURES } from '@tests/support/markdownFixtures'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
@@ -92,6 +97,21 @@ describe('markdown rendered ahead', () => {
     const attributes = [...doc.body.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => [a.name, a.value]))
     expect(attributes.filter(([name]) => name.startsWith('on'))).toEqual([])
     expect(attributes.filter(([, value]) => /javascript:/i.test(value))).toEqual([])
+  })
+
+  it('sanitises a long block once it has closed, not again at every piece of it', () => {
+    // one list of a few thousand characters, then a closing line
+    const list = Array.from({ length: 60 }, (_, i) => `${i + 1}. 第${i + 1}条：注意保暖，少量**多餐**。`).join('\n')
+    const text = list + '\n\n以上建议仅供参考。'
+    const counted = vi.mocked(sanitizeHtmlList)
+    counted.mockClear()
+    prepareAhead([text])
+    runAll()
+    const sanitised = counted.mock.calls.flatMap(([list]) => list).join('').length
+    const prepared = takePrepared(text)
+    expect(prepared!.html).toBe(renderedAtOnce(text).html)
+    // sanitising the growing list again at every piece went over it some ten times
+    expect(sanitised).toBeLessThan(1.5 * prepared!.html.length)
   })
 
   it('works in idle slices of at most SLICE_MS, nearest text first', () => {

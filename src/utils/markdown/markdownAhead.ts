@@ -54,14 +54,23 @@ function schedule(): void {
   cancelSlice = kit.idleSlice(runSlice)
 }
 
+/** a blank line and the start of what follows it: where the text fed may have closed a block */
+const AFTER_GAP = /\n[ \t]*\n\s*\S/
+/** characters before a piece looked at with it for a blank line that began before it */
+const GAP_REACH = 8
+
 /** Feeds the next piece of an unfinished text. */
 function feed(e: Entry): void {
   const end = Math.min(e.text.length, e.fed + PIECE)
-  e.renderer.append(e.text.slice(e.fed, end))
+  const piece = e.text.slice(e.fed, end)
+  e.renderer.append(piece)
   e.fed = end
-  // reading sanitises what the piece closed, now rather than in the view's task
-  void e.renderer.blocks
-  if (e.fed === e.text.length) void e.renderer.tailHtml
+  // Reading sanitises what the pieces closed, now rather than in the view's task, and the
+  // open block with it: read only once the next block has begun after a blank line (or at the
+  // end). Read at every piece, a long list or table was sanitised again whole at each piece.
+  const seen = e.text.slice(Math.max(0, end - piece.length - GAP_REACH), end)
+  if (end === e.text.length) void e.renderer.tailHtml
+  else if (AFTER_GAP.test(seen)) void e.renderer.blocks
 }
 
 /** One idle slice: feeds the unfinished texts in order until the slice is used up. */
