@@ -10,11 +10,11 @@ import { DEMO_MOBILE } from '../../sandbox/lib'
 import { signIn } from '../../sandbox/testing'
 import { petTables } from '../../sandbox/services/pets'
 import { IM_USER_PREFIX, SANDBOX_IM_APP_KEY } from '../../sandbox/consult/hub'
-import { createSocket } from '@/kit/web/socket'
+import { createSocket, webSocketTransport } from '@/kit/web/socket'
 import { ImClient, type ImConfig, type SocketFactory } from '@/lib/im/client'
 
 export const nodeSocket: SocketFactory = (opts) =>
-  createSocket(opts, (url) => new WebSocket(url) as unknown as globalThis.WebSocket)
+  createSocket(opts, webSocketTransport((url) => new WebSocket(url) as unknown as globalThis.WebSocket))
 
 export interface ImSandbox {
   app: FastifyInstance

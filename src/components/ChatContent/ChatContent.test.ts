@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 
 import { mount, enableAutoUnmount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { ChatMessage, FunctionType } from '@/chat/types'
-import { defineComponent, h, nextTick, type ComponentPublicInstance, type VNode } from 'vue'
+import { defineComponent, h, nextTick, shallowRef, type ComponentPublicInstance, type VNode } from 'vue'
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
@@ -17,6 +17,7 @@ import { usePetStore } from '@/store/modules/pet'
 import { cardComponents } from './cardViews'
 import { BLOCK_RECORDS, chatTimeLabel } from './listRules'
 import { useShareMode } from './shareMode'
+import { LIST_OVERLAY } from './listOverlay'
 import ChatContent from './index.vue'
 import AiContent from './AiContent.vue'
 
@@ -408,6 +409,24 @@ describe('ChatContent recommended questions and complaint', () => {
       await btn.trigger('click')
       expect(kit.navigateTo).toHaveBeenCalledWith('/app/center/feedback')
     }
+  })
+})
+
+describe('ChatContent fixed controls', () => {
+  it('draws the complaint button in the layer its list provides, outside the records, and it still works', async () => {
+    useHistoryStore().currentHistory = { pet_name: '咪咪', id: 5 }
+    useImStore().currentChat = { id: 5 }
+    useChatStore().functionType = '1'
+    useChatStore().messageList = []
+    const layer = document.createElement('div')
+    document.body.appendChild(layer)
+    onTestFinished(() => layer.remove())
+    const w = mount(ChatContent, { global: { plugins: [pinia], provide: { [LIST_OVERLAY]: shallowRef(layer) } }, attachTo: document.body })
+    expect(w.find('[data-testid="btn-complaint"]').exists()).toBe(false)
+    const btn = layer.querySelector<HTMLButtonElement>('[data-testid="btn-complaint"]')
+    expect(btn?.textContent?.trim()).toBe('投诉')
+    btn?.click()
+    expect(kit.navigateTo).toHaveBeenCalledWith('/app/center/feedback')
   })
 })
 

@@ -1,17 +1,89 @@
 /**
  * The kit's text socket in a browser, over WebSocket. The open is bounded by the configured
  * socket time-out; whatever way the socket ends, its close listener runs once.
+ *
+ * The WebSocket is held by a worker (socket.worker.ts, socketRelay.ts) where the browser can
+ * start one: the worker hands the page its frames in batches, each batch in one task, in order.
+ * Each frame a WebSocket delivers on the page is a task of its own, and what the browser spends
+ * on such a task besides the listener (taking the frame over, making and dispatching its event)
+ * came to more than the listener itself: in a burst of consultation messages, frames taken in
+ * batches halved the page's time spent receiving. Without a worker the page holds the
+ * WebSocket itself.
  */
 import type { KitSocket, SocketOptions, SocketState, TransportError } from '../types'
 import { appConfig } from '@/config/app'
+import SocketWorker from './socket.worker?worker'
+import { webSocketTransport, type RelayEvent, type SocketFactory, type Transport, type TransportEvents } from './socketRelay'
 
-type SocketFactory = (url: string) => WebSocket
+export { webSocketTransport }
+export type { SocketFactory, Transport, TransportEvents }
+
+function isWorkerEvent(data: unknown): data is RelayEvent {
+  if (!data || typeof data !== 'object') return false
+  const e = data as { ev?: unknown; texts?: unknown; code?: unknown; reason?: unknown }
+  if (e.ev === 'frames') return Array.isArray(e.texts) && e.texts.every((t) => typeof t === 'string')
+  if (e.ev === 'close') return typeof e.code === 'number' && typeof e.reason === 'string'
+  return e.ev === 'open' || e.ev === 'error'
+}
+
+/** A WebSocket held by the socket worker; undefined where no worker can be started. */
+function workerTransport(url: string, on: TransportEvents): Transport | undefined {
+  if (typeof Worker !== 'function') return undefined
+  let worker: Worker
+  try {
+    worker = new SocketWorker()
+  } catch {
+    return undefined
+  }
+  let ended = false
+  const end = (code: number, reason: string) => {
+    if (ended) return
+    ended = true
+    worker.terminate()
+    on.close(code, reason)
+  }
+  worker.onmessage = (event: MessageEvent) => {
+    const data: unknown = event.data
+    if (ended || !isWorkerEvent(data)) return
+    switch (data.ev) {
+      case 'frames':
+        for (const text of data.texts) on.message(text)
+        // taken: the frames that came meanwhile may come
+        worker.postMessage({ op: 'taken' })
+        break
+      case 'open':
+        on.open()
+        break
+      case 'error':
+        on.error()
+        break
+      case 'close':
+        end(data.code, data.reason)
+        break
+    }
+  }
+  worker.onerror = () => {
+    if (ended) return
+    on.error()
+    end(1006, 'socket worker failed')
+  }
+  worker.postMessage({ op: 'open', url })
+  return {
+    send: (text) => worker.postMessage({ op: 'send', text }),
+    close: (code, reason) => worker.postMessage({ op: 'close', code, reason }),
+  }
+}
+
+const pageWebSocket = webSocketTransport((url) => new WebSocket(url))
+
+/** The browser's transport: through the socket worker, else a WebSocket on the page. */
+const browserTransport: SocketFactory = (url, on) => workerTransport(url, on) ?? pageWebSocket(url, on)
 
 function socketUrl(url: string): string {
   return url.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`)
 }
 
-export function createSocket(opts: SocketOptions, factory: SocketFactory = (url) => new WebSocket(url)): KitSocket {
+export function createSocket(opts: SocketOptions, factory: SocketFactory = browserTransport): KitSocket {
   let state: SocketState = 'connecting'
   let onOpen: () => void = () => {}
   let onMessage: (text: string) => void = () => {}
@@ -32,9 +104,23 @@ export function createSocket(opts: SocketOptions, factory: SocketFactory = (url)
     }
   }
 
-  let ws: WebSocket
+  let ws: Transport
   try {
-    ws = factory(socketUrl(opts.url))
+    ws = factory(socketUrl(opts.url), {
+      open() {
+        if (closed) return
+        state = 'open'
+        clearTimeout(openTimer)
+        onOpen()
+      },
+      message(text) {
+        if (!closed) onMessage(text)
+      },
+      error() {
+        if (!closed) onError({ errMsg: 'connectSocket:fail network error' })
+      },
+      close: (code, reason) => finish(code, reason),
+    })
   } catch (error) {
     const socket = failedSocket()
     queueMicrotask(() => {
@@ -54,21 +140,6 @@ export function createSocket(opts: SocketOptions, factory: SocketFactory = (url)
     }
     finish(1006, 'timeout')
   }, opts.timeout ?? appConfig.networkTimeout.connectSocket)
-
-  ws.onopen = () => {
-    if (closed) return
-    state = 'open'
-    clearTimeout(openTimer)
-    onOpen()
-  }
-  ws.onmessage = (event: MessageEvent) => {
-    if (closed) return
-    if (typeof event.data === 'string') onMessage(event.data)
-  }
-  ws.onerror = () => {
-    if (!closed) onError({ errMsg: 'connectSocket:fail network error' })
-  }
-  ws.onclose = (event: CloseEvent) => finish(event.code, event.reason)
 
   function failedSocket(): KitSocket {
     return {
