@@ -102,3 +102,27 @@ test('the view follows a typing answer at the bottom, stays put scrolled up, and
     await setPace(page.request, 0)
   }
 })
+
+test("a stored answer's lists keep their bullets and numbers, indented under the text", async ({ page }) => {
+  await openConversation(page, 2)
+  const answer = lastAnswer(page)
+  const lists = await answer.evaluate((el) =>
+    ['ul', 'ol', 'li ul'].map((sel) => {
+      const list = el.querySelector(sel)
+      if (!list) return null
+      const style = getComputedStyle(list)
+      const item = list.querySelector('li')!
+      return {
+        marker: style.listStyleType,
+        indent: item.getBoundingClientRect().left - el.querySelector('p')!.getBoundingClientRect().left,
+      }
+    }),
+  )
+  const [bullets, numbers, nested] = lists
+  expect(bullets?.marker).toBe('disc')
+  expect(numbers?.marker).toBe('decimal')
+  expect(nested?.marker).toBe('circle')
+  // the markers stand in the list's indent, so the items start right of the paragraphs
+  for (const list of lists) expect(list!.indent).toBeGreaterThan(10)
+  expect(nested!.indent).toBeGreaterThan(bullets!.indent)
+})
