@@ -42,11 +42,12 @@ describe('inertMarkup', () => {
     expect(wrong).toEqual([])
   })
 
-  it('lets the long answer through without the sanitiser, but for its links', () => {
+  it('lets the long answer through without the sanitiser', () => {
     const view = new IncrementalMarkdown()
     view.append(LONG_GUIDE_TEXT)
-    const blocks = [...view.blocks, view.tailHtml].filter((html) => html && !html.includes('<a '))
+    const blocks = [...view.blocks, view.tailHtml]
     expect(blocks.length).toBeGreaterThan(20)
+    expect(blocks.some((html) => html.includes('<a href="https://'))).toBe(true)
     expect(blocks.filter((html) => inertMarkup(html) === null)).toEqual([])
   })
 
@@ -57,13 +58,18 @@ describe('inertMarkup', () => {
     ['highlighted code', '<pre><code class="language-js"><span class="hljs-title function_">f</span>(&quot;x&quot;)\n</code></pre>\n', '<pre><code class="language-js"><span class="hljs-title function_">f</span>("x")\n</code></pre>\n'],
     ['a numbered list from 3', '<ol start="3">\n<li>a<ul>\n<li>b</li>\n</ul>\n</li>\n</ol>\n<hr>\n', '<ol start="3">\n<li>a<ul>\n<li>b</li>\n</ul>\n</li>\n</ol>\n<hr>\n'],
     ['text without markup', 'a &quot; b', 'a &quot; b'],
+    ['a link to a web page', '<p><a href="https://example.com/a?b=1&amp;c=(2)#d">x</a></p>\n', '<p><a href="https://example.com/a?b=1&amp;c=(2)#d">x</a></p>\n'],
   ])('keeps %s', (_name, html, clean) => {
     expect(inertMarkup(html)).toBe(clean)
     expect(purifier.sanitize(html)).toBe(clean)
   })
 
   it.each<[string, string]>([
-    ['a link', '<p><a href="javascript:alert(1)">x</a></p>'],
+    ['a script link', '<p><a href="javascript:alert(1)">x</a></p>'],
+    ['a link that is no web address', '<p><a href="mailto:a@b.c">x</a></p>'],
+    ['a link with an entity in its address', '<p><a href="https://a.b/&quot;">x</a></p>'],
+    ['a link inside a link', '<p><a href="https://a.b/">x<a href="https://c.d/">y</a></a></p>'],
+    ['an address on another tag', '<p href="https://a.b/">x</p>'],
     ['an image', '<p><img src="x" onerror="alert(1)"></p>'],
     ['an event handler', '<p onclick="alert(1)">x</p>'],
     ['a style other than alignment', '<span style="color:red">x</span>'],

@@ -43,7 +43,7 @@ export function useSanitizerWindow(win: WindowLike): void {
 // Phrasing tags hold text and other phrasing tags only; every other one is a
 // block, which the HTML parser would move out of a paragraph, a heading or a
 // phrasing tag (so it is not let through there).
-const PHRASING = new Set(['em', 'strong', 's', 'code', 'span'])
+const PHRASING = new Set(['em', 'strong', 's', 'code', 'span', 'a'])
 const BLOCKS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'ul', 'ol', 'li', 'pre', 'table', 'thead', 'tbody', 'tr', 'th', 'td'])
 const VOID = new Set(['br', 'hr'])
 /** holders of phrasing content only: no block opens inside them */
@@ -60,8 +60,9 @@ const PARENT: Record<string, readonly string[]> = {
 /** parents whose children the parser rearranges unless they are the tags above (text only as white space) */
 const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tr'])
 // A tag as the markdown parser and the highlighter write it: lower case, at
-// most one attribute, from a set that carries no address and no script.
-const TAG = /<(\/?)([a-z][a-z0-9]*)((?: (?:class="[\w +#.-]*"|style="text-align:(?:left|right|center)"|start="\d{1,9}"))?)>/y
+// most one attribute, from a set that carries no script: the only address is
+// a link's, to a web page.
+const TAG = /<(\/?)([a-z][a-z0-9]*)((?: (?:class="[\w +#.-]*"|style="text-align:(?:left|right|center)"|start="\d{1,9}"|href="https?:\/\/(?:[\w\-.~:/?#[\]@!$'()*+,;=%]|&amp;)*"))?)>/y
 // Text between tags: no markup character, no no-break space (written back as
 // an entity), no carriage return or NUL (changed by the HTML parser).
 const TEXT = /[^<>&\u00a0\r\0]+/y
@@ -103,6 +104,8 @@ export function inertMarkup(html: string): string | null {
         if (name === 'br' && top !== undefined && TABLE_PARTS.has(top)) return null
         continue
       }
+      // a link inside a link is taken apart by the HTML parser; only a link has an address
+      if (name === 'a' ? open.includes('a') : attribute.startsWith(' href=')) return null
       const parents = PARENT[name]
       if (parents ? !parents.includes(top) : top !== undefined && TABLE_PARTS.has(top)) return null
       if (BLOCKS.has(name)) {
