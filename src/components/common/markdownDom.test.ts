@@ -92,7 +92,7 @@ describe('MarkdownDom', () => {
   beforeAll(() => {
     useSanitizerWindow(prepareHappyDomWindow(window as unknown as { Node: { prototype: object } }) as never)
   })
-  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-layer', closed: 'md-closed', boxed: 'md-boxed' }
+  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-layer', boxed: 'md-boxed' }
   const closedBlocks = (root: HTMLElement) => [...root.querySelectorAll('.md-block:not(.md-tail)')]
   const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
   const withCursor = (html: string) => {
@@ -160,8 +160,7 @@ describe('MarkdownDom', () => {
       stream(text, step, root, dom)
       const layers = [...root.querySelectorAll('.md-layer')]
       expect(layers.map((l) => l.querySelectorAll(':scope > .md-block:not(.md-tail)').length)).toEqual([LAYER_BLOCKS, LAYER_BLOCKS, 19 - 2 * LAYER_BLOCKS])
-      // the layers the tail has gone on from are closed
-      expect(layers.map((l) => l.className)).toEqual(['md-layer md-closed', 'md-layer md-closed', 'md-layer'])
+      expect(root.lastElementChild!.lastElementChild!.className).toBe('md-block md-tail')
     }
   })
 
@@ -184,6 +183,6 @@ describe('MarkdownDom', () => {
     for (const el of after) expect(el.className).toBe('md-block')
     for (const el of after) expect(el.parentElement).toBe(root.lastElementChild)
     expect(after[0].parentElement).not.toBe(intro.parentElement)
-    expect([...root.children].map((el) => el.className)).toEqual(['md-layer md-closed', 'md-layer'])
+    expect([...root.children].map((el) => el.className)).toEqual(['md-layer', 'md-layer'])
   })
 })

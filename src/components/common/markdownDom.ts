@@ -109,9 +109,7 @@ export const LAYER_BLOCKS = 8
  * drawn apart) of at most LAYER_BLOCKS blocks, so that the text growing in
  * the tail after them does not draw them again. The tail is the last element
  * of the last layer, a box of its own (contained: see the view's styles), so
- * that a typed step lays out and draws the tail alone; a layer is drawn
- * apart (and skipped far from the view) once it is closed, the tail gone on
- * to the next one. A block that closes
+ * that a typed step lays out and draws the tail alone. A block that closes
  * as the tail showed it stays where it is: its element only loses the tail's
  * box (a plain block, its margins collapsing with its neighbours' as in one
  * render of the whole text), and a new tail follows it. Nothing is moved, so
@@ -131,7 +129,7 @@ export class MarkdownDom {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string; layer: string; closed: string; boxed: string },
+    private readonly classes: { block: string; tail: string; cursor: string; layer: string; boxed: string },
   ) {
     this.tail = this.createTail()
     this.layer = this.createLayer()
@@ -151,9 +149,8 @@ export class MarkdownDom {
     return el
   }
 
-  /** Closes the current layer and puts the tail into a new one after it. */
+  /** Puts the tail into a new layer after the current one. */
   private nextLayer(): void {
-    this.layer.classList.add(this.classes.closed)
     const layer = this.createLayer()
     this.layer.after(layer)
     layer.append(this.tail)
