@@ -94,7 +94,7 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
  * (laid out and drawn apart), and a layer ends with it: made a plain block,
  * all of its elements would be laid out again in one frame.
  */
-export const LARGEST_MOVED_BLOCK = 24
+export const LARGEST_PLAIN_BLOCK = 24
 
 /**
  * The most closed blocks one layer holds: a layer is laid out and drawn as
@@ -189,7 +189,7 @@ export class MarkdownDom {
         // the tail showed just this block: its element becomes the block's
         const el = this.tail
         for (const mark of [...el.getElementsByClassName(this.classes.cursor)]) mark.remove()
-        const boxed = el.getElementsByTagName('*').length > LARGEST_MOVED_BLOCK
+        const boxed = el.getElementsByTagName('*').length > LARGEST_PLAIN_BLOCK
         el.className = boxed ? `${this.classes.block} ${this.classes.boxed}` : this.classes.block
         this.blocks.push(el)
         this.tail = this.createTail()
