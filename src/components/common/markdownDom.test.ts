@@ -92,7 +92,7 @@ describe('MarkdownDom', () => {
   beforeAll(() => {
     useSanitizerWindow(prepareHappyDomWindow(window as unknown as { Node: { prototype: object } }) as never)
   })
-  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-closed' }
+  const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-layer', boxed: 'md-boxed' }
   const closedBlocks = (root: HTMLElement) => [...root.querySelectorAll('.md-block:not(.md-tail)')]
   const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
   const withCursor = (html: string) => {
@@ -108,7 +108,9 @@ describe('MarkdownDom', () => {
       dom.show(renderer.blocks, tail, withCursor(tail), CURSOR)
       const blocks = closedBlocks(root)
       expect(blocks.map((el) => el.innerHTML), `blocks after ${i + step} characters`).toEqual(renderer.blocks)
-      expect(root.lastElementChild!.innerHTML).toBe(withCursor(tail))
+      // the tail is the last element of the last layer
+      expect(root.lastElementChild!.lastElementChild!.className).toBe('md-block md-tail')
+      expect(root.lastElementChild!.lastElementChild!.innerHTML).toBe(withCursor(tail))
       each?.()
     }
     return renderer
@@ -122,16 +124,21 @@ describe('MarkdownDom', () => {
     expect(root.querySelectorAll('.cur')).toHaveLength(1)
   })
 
-  it('keeps the element of a block that closes as the tail showed it, without its cursor', () => {
+  it('keeps the element of a block that closes as the tail showed it where it was, without its cursor', () => {
     const root = document.createElement('div')
     const dom = new MarkdownDom(root, CLASSES)
     let paragraph: Element | null = null
+    let tail: Element | null = null
     stream('猫咪偶尔呕吐\n\n## 小结', 1, root, dom, () => {
       paragraph ??= root.querySelector('p')
+      tail ??= paragraph?.parentElement ?? null
     })
+    const layer = root.firstElementChild
     expect(root.querySelector('p')).toBe(paragraph)
-    expect(paragraph!.parentElement!.className).toBe('md-block')
-    expect(paragraph!.parentElement!.parentElement!.className).toBe('md-closed')
+    expect(paragraph!.parentElement).toBe(tail)
+    expect(tail!.className).toBe('md-block')
+    expect(tail!.parentElement).toBe(layer)
+    expect(layer!.className).toBe('md-layer')
     expect(closedBlocks(root)[0].querySelector('.cur')).toBeNull()
   })
 
@@ -151,12 +158,13 @@ describe('MarkdownDom', () => {
       const root = document.createElement('div')
       const dom = new MarkdownDom(root, CLASSES)
       stream(text, step, root, dom)
-      const layers = [...root.querySelectorAll('.md-closed')]
-      expect(layers.map((l) => l.children.length)).toEqual([LAYER_BLOCKS, LAYER_BLOCKS, 19 - 2 * LAYER_BLOCKS])
+      const layers = [...root.querySelectorAll('.md-layer')]
+      expect(layers.map((l) => l.querySelectorAll(':scope > .md-block:not(.md-tail)').length)).toEqual([LAYER_BLOCKS, LAYER_BLOCKS, 19 - 2 * LAYER_BLOCKS])
+      expect(root.lastElementChild!.lastElementChild!.className).toBe('md-block md-tail')
     }
   })
 
-  it('leaves a large block where it closed and starts a new layer after it; small blocks join a layer', () => {
+  it('leaves a large block a box of its own, ending its layer; small blocks join a layer', () => {
     const root = document.createElement('div')
     const dom = new MarkdownDom(root, CLASSES)
     const rows = Array.from({ length: 12 }, (_, i) => `| 第${i}周 | ${i * 10} 克 |`).join('\n')
@@ -165,13 +173,16 @@ describe('MarkdownDom', () => {
       table ??= root.querySelector('tbody')?.closest('.md-block') ?? null
     })
     const [intro, large, ...after] = closedBlocks(root)
-    // the table's element is the one it was typed in, left in place among the layers
+    // the table's element is the one it was typed in, left in place at the end of its layer
     expect(large).toBe(table)
-    expect(large.parentElement).toBe(root)
-    expect(intro.parentElement!.className).toBe('md-closed')
+    expect(large.className).toBe('md-block md-boxed')
+    expect(large.parentElement).toBe(intro.parentElement)
+    expect(large.nextElementSibling).toBeNull()
+    expect(intro.className).toBe('md-block')
     expect(after.length).toBeGreaterThan(0)
-    for (const el of after) expect(el.parentElement!.className).toBe('md-closed')
+    for (const el of after) expect(el.className).toBe('md-block')
+    for (const el of after) expect(el.parentElement).toBe(root.lastElementChild)
     expect(after[0].parentElement).not.toBe(intro.parentElement)
-    expect([...root.children].map((el) => el.className)).toEqual(['md-closed', 'md-block', 'md-closed', 'md-block md-tail'])
+    expect([...root.children].map((el) => el.className)).toEqual(['md-layer', 'md-layer'])
   })
 })

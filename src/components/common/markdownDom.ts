@@ -90,17 +90,16 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
 }
 
 /**
- * A closed block with more elements than this stays where the tail showed it
- * rather than join a layer: moving it would style, build and lay out all of
- * its elements again in one frame.
+ * A closed block with more elements than this keeps the box it was typed in
+ * (laid out and drawn apart), and a layer ends with it: made a plain block,
+ * all of its elements would be laid out again in one frame.
  */
-export const LARGEST_MOVED_BLOCK = 24
+export const LARGEST_PLAIN_BLOCK = 24
 
 /**
  * The most closed blocks one layer holds: a layer is laid out and drawn as
- * one piece, so a block joining the layer before the tail lays out at most
- * this many again, and a long answer's layers far from the view are skipped
- * in small pieces.
+ * one piece, so a block closing in it lays out at most this many again, and
+ * a long answer's layers far from the view are skipped in small pieces.
  */
 export const LAYER_BLOCKS = 8
 
@@ -108,17 +107,20 @@ export const LAYER_BLOCKS = 8
  * The closed blocks and the tail of one markdown text inside `root`, which
  * holds nothing else. Runs of closed blocks are held in layers (elements
  * drawn apart) of at most LAYER_BLOCKS blocks, so that the text growing in
- * the tail after them does not draw them again; a large block that closed in
- * the tail stays where it is, and the blocks after it start a new layer. The
- * tail, and a large block left where it closed, are boxes of their own
- * (contained: see the view's styles), so that a typed step lays out and draws
- * the tail alone.
+ * the tail after them does not draw them again. The tail is the last element
+ * of the last layer, a box of its own (contained: see the view's styles), so
+ * that a typed step lays out and draws the tail alone. A block that closes
+ * as the tail showed it stays where it is: its element only loses the tail's
+ * box (a plain block, its margins collapsing with its neighbours' as in one
+ * render of the whole text), and a new tail follows it. Nothing is moved, so
+ * no element is built or styled again; a large block keeps its box and ends
+ * its layer.
  */
 export class MarkdownDom {
   private readonly blocks: HTMLElement[] = []
-  /** the layer just before the tail, which takes the next closed block */
-  private layer: HTMLElement | null = null
-  /** blocks in `layer` */
+  /** the layer that holds the tail and takes the blocks closing before it */
+  private layer: HTMLElement
+  /** closed blocks in `layer` */
   private layerBlocks = 0
   private tail: HTMLElement
   private tailState: TailPatch = { html: '' }
@@ -127,10 +129,12 @@ export class MarkdownDom {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly classes: { block: string; tail: string; cursor: string; layer: string },
+    private readonly classes: { block: string; tail: string; cursor: string; layer: string; boxed: string },
   ) {
     this.tail = this.createTail()
-    root.append(this.tail)
+    this.layer = this.createLayer()
+    this.layer.append(this.tail)
+    root.append(this.layer)
   }
 
   private createTail(): HTMLElement {
@@ -139,23 +143,27 @@ export class MarkdownDom {
     return el
   }
 
-  /** The layer that takes the next closed block. */
-  private currentLayer(): HTMLElement {
-    if (!this.layer || this.layerBlocks >= LAYER_BLOCKS) {
-      this.layer = this.root.ownerDocument.createElement('div')
-      this.layer.className = this.classes.layer
-      this.layerBlocks = 0
-      this.tail.before(this.layer)
-    }
-    this.layerBlocks++
-    return this.layer
+  private createLayer(): HTMLElement {
+    const el = this.root.ownerDocument.createElement('div')
+    el.className = this.classes.layer
+    return el
+  }
+
+  /** Puts the tail into a new layer after the current one. */
+  private nextLayer(): void {
+    const layer = this.createLayer()
+    this.layer.after(layer)
+    layer.append(this.tail)
+    this.layer = layer
+    this.layerBlocks = 0
   }
 
   /** Empties the view (the text was replaced). */
   reset(): void {
-    this.root.replaceChildren(this.tail)
+    this.layer = this.createLayer()
+    this.layer.append(this.tail)
+    this.root.replaceChildren(this.layer)
     this.blocks.length = 0
-    this.layer = null
     this.layerBlocks = 0
     this.tail.textContent = ''
     this.tailState = { html: '' }
@@ -181,20 +189,21 @@ export class MarkdownDom {
         // the tail showed just this block: its element becomes the block's
         const el = this.tail
         for (const mark of [...el.getElementsByClassName(this.classes.cursor)]) mark.remove()
-        el.className = this.classes.block
-        this.tail = this.createTail()
-        el.after(this.tail)
-        if (el.getElementsByTagName('*').length > LARGEST_MOVED_BLOCK) this.layer = null
-        else this.currentLayer().appendChild(el)
+        const boxed = el.getElementsByTagName('*').length > LARGEST_PLAIN_BLOCK
+        el.className = boxed ? `${this.classes.block} ${this.classes.boxed}` : this.classes.block
         this.blocks.push(el)
+        this.tail = this.createTail()
         this.tailState = { html: '' }
         this.tailPlain = ''
+        if (boxed || ++this.layerBlocks >= LAYER_BLOCKS) this.nextLayer()
+        else el.after(this.tail)
       } else {
         const el = this.root.ownerDocument.createElement('div')
         el.className = this.classes.block
         el.innerHTML = html
-        this.currentLayer().appendChild(el)
+        this.tail.before(el)
         this.blocks.push(el)
+        if (++this.layerBlocks >= LAYER_BLOCKS) this.nextLayer()
       }
     }
     patchTail(this.tail, this.tailState, tailShown, cursor, this.classes.cursor)
