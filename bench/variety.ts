@@ -16,6 +16,7 @@
 //   npx tsx bench/variety.ts        (or npm run bench -- variety)
 //   BENCH_VARIETY_RUNS=5   openings
 import type { Browser, Page } from 'playwright-core'
+import { letterRect } from '../tests/support/letterRect'
 import {
   CPU_THROTTLING,
   PROBE_SCRIPT,
@@ -85,25 +86,8 @@ async function openPicker(page: Page): Promise<Opening> {
 }
 
 /** Where a letter of the index bar is drawn: the box of its glyph in the bar's column of text. */
-async function letterBox(page: Page, letter: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const menu = page.locator('[data-testid="variety-page"] [data-testid="indexed-list-menu"]')
-  return menu.evaluate((el, wanted) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      let offset = 0
-      for (const line of (node.textContent ?? '').split('\n')) {
-        if (line === wanted) {
-          const range = document.createRange()
-          range.setStart(node, offset)
-          range.setEnd(node, offset + line.length)
-          const r = range.getBoundingClientRect()
-          return { x: r.x, y: r.y, width: r.width, height: r.height }
-        }
-        offset += line.length + 1
-      }
-    }
-    return null
-  }, letter)
+function letterBox(page: Page, letter: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return page.locator('[data-testid="variety-page"] [data-testid="indexed-list-menu"]').evaluate(letterRect, letter)
 }
 
 /** Drags the letter bar from A to Z with one touch move per display frame; yields the page times. */

@@ -1,5 +1,6 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import { SANDBOX_URL, dismissLaunchScreens, freshMobile, pngPicture, readStored, resetSandbox, signIn, signInThroughPage, toast, touchSwipe } from './helpers'
+import { letterRect } from '../tests/support/letterRect'
 
 const SHOTS = process.env.PET_SHOTS ? `.tmp/shots` : ''
 
@@ -18,27 +19,6 @@ function petForm(page: Page) {
 
 function healthView(page: Page) {
   return page.locator('[data-testid="health-manage"]:visible')
-}
-
-/** Where a letter of the index bar is drawn: the box of its glyph in the bar's column of text. */
-async function letterBox(menu: Locator, letter: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return menu.evaluate((el, wanted) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      let offset = 0
-      for (const line of (node.textContent ?? '').split('\n')) {
-        if (line === wanted) {
-          const range = document.createRange()
-          range.setStart(node, offset)
-          range.setEnd(node, offset + line.length)
-          const r = range.getBoundingClientRect()
-          return { x: r.x, y: r.y, width: r.width, height: r.height }
-        }
-        offset += line.length + 1
-      }
-    }
-    return null
-  }, letter)
 }
 
 async function openArchive(page: Page): Promise<void> {
@@ -246,8 +226,8 @@ test.describe('variety picker', () => {
 
     // the wide pop-up slides in: measure once it stands still
     await expect(page.locator('.van-popup[class*="enter-active"]')).toHaveCount(0)
-    const first = await letterBox(menu, '#')
-    const target = await letterBox(menu, 'K')
+    const first = await menu.evaluate(letterRect, '#')
+    const target = await menu.evaluate(letterRect, 'K')
     if (!first || !target) throw new Error('index bar not laid out')
     const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 }
     const to = { x: target.x + target.width / 2, y: target.y + target.height / 2 }
