@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { IdleTime, Kit, KitWorker } from '../types'
+import type { IdleTime, Kit } from '../types'
 import { openEventStream } from './eventStream'
 import { createEventBus } from './events'
 import {
@@ -39,6 +39,7 @@ import {
   setClipboardData,
 } from './system'
 import { createSocket } from './socket'
+import { startWorker } from './worker'
 import { readTempFile } from './tempFiles'
 
 const bus = createEventBus()
@@ -115,24 +116,7 @@ export const webKit: Kit = {
     const handle = window.requestIdleCallback((deadline) => task(deadline))
     return () => window.cancelIdleCallback(handle)
   },
-  startWorker(create: new () => Worker): KitWorker | undefined {
-    if (typeof Worker !== 'function') return undefined
-    let worker: Worker
-    try {
-      worker = new create()
-    } catch {
-      return undefined
-    }
-    return {
-      post: (message) => worker.postMessage(message),
-      onMessage: (listener) => worker.addEventListener('message', (e) => listener(e.data)),
-      onError: (listener) => {
-        worker.addEventListener('error', () => listener())
-        worker.addEventListener('messageerror', () => listener())
-      },
-      stop: () => worker.terminate(),
-    }
-  },
+  startWorker,
 
   getSystemInfo: async () => getSystemInfoSync(),
   getSystemInfoSync,

@@ -13,6 +13,7 @@
 import type { KitSocket, SocketOptions, SocketState, TransportError } from '../types'
 import { appConfig } from '@/config/app'
 import SocketWorker from './socket.worker?worker'
+import { startWorker } from './worker'
 import { webSocketTransport, type RelayEvent, type SocketFactory, type Transport, type TransportEvents } from './socketRelay'
 
 export { webSocketTransport }
@@ -28,28 +29,22 @@ function isWorkerEvent(data: unknown): data is RelayEvent {
 
 /** A WebSocket held by the socket worker; undefined where no worker can be started. */
 function workerTransport(url: string, on: TransportEvents): Transport | undefined {
-  if (typeof Worker !== 'function') return undefined
-  let worker: Worker
-  try {
-    worker = new SocketWorker()
-  } catch {
-    return undefined
-  }
+  const worker = startWorker(SocketWorker)
+  if (!worker) return undefined
   let ended = false
   const end = (code: number, reason: string) => {
     if (ended) return
     ended = true
-    worker.terminate()
+    worker.stop()
     on.close(code, reason)
   }
-  worker.onmessage = (event: MessageEvent) => {
-    const data: unknown = event.data
+  worker.onMessage((data) => {
     if (ended || !isWorkerEvent(data)) return
     switch (data.ev) {
       case 'frames':
         for (const text of data.texts) on.message(text)
         // taken: the frames that came meanwhile may come
-        worker.postMessage({ op: 'taken' })
+        worker.post({ op: 'taken' })
         break
       case 'open':
         on.open()
@@ -61,16 +56,16 @@ function workerTransport(url: string, on: TransportEvents): Transport | undefine
         end(data.code, data.reason)
         break
     }
-  }
-  worker.onerror = () => {
+  })
+  worker.onError(() => {
     if (ended) return
     on.error()
     end(1006, 'socket worker failed')
-  }
-  worker.postMessage({ op: 'open', url })
+  })
+  worker.post({ op: 'open', url })
   return {
-    send: (text) => worker.postMessage({ op: 'send', text }),
-    close: (code, reason) => worker.postMessage({ op: 'close', code, reason }),
+    send: (text) => worker.post({ op: 'send', text }),
+    close: (code, reason) => worker.post({ op: 'close', code, reason }),
   }
 }
 
