@@ -569,6 +569,37 @@ describe('ChatContent drawn from the end', () => {
     expect(w.find('#message-33').text()).toContain('第299段')
   })
 
+  it('an answer drawn in a later frame tells the list right after the change, before it is drawn', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    const list = pairs(20)
+    const answer = list[35]
+    if (answer.type === 'ai') answer.content = Array.from({ length: 300 }, (_, k) => `第${k}段，按时*喂食*。`).join('\n\n')
+    useChatStore().messageList = list
+    await nextTick()
+    const frames: (() => void)[] = []
+    const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+    double.requestAnimationFrame = (fn) => frames.push(fn)
+    onTestFinished(() => void delete double.requestAnimationFrame)
+    const clock = vi.spyOn(Date, 'now')
+    onTestFinished(() => clock.mockRestore())
+    let now = 0
+    clock.mockImplementation(() => now++)
+    // at each call: what the page shows, and whether the list was told
+    const told: string[] = []
+    const keepPlace = vi.fn(() => told.push(drawnIds(w)[0] ?? ''))
+    const view = w.vm as unknown as { showOlder: (keep: () => void) => boolean }
+    expect(view.showOlder(keepPlace)).toBe(true)
+    await nextTick()
+    expect(drawnIds(w)[0]).toBe('message-36')
+    expect(keepPlace).not.toHaveBeenCalled()
+    for (let frame = 0; frame < 1000 && frames.length > 0; frame++) {
+      frames.shift()!()
+      await nextTick()
+    }
+    expect(drawnIds(w)[0]).toBe('message-35')
+    expect(told).toEqual(['message-36'])
+  })
+
   it('draws every record where the list is not a long chat (share pages) and a short conversation whole', async () => {
     useChatStore().messageList = pairs(20)
     const share = mount(ChatContent, { props: { type: 'share' }, global: { plugins: [pinia] } })

@@ -135,6 +135,23 @@ describe('ChatRecordList', () => {
       w.unmount()
     })
 
+    it('keeps what is on screen in place when older records are drawn in a later frame, also at the very top', async () => {
+      let drawLater!: () => void
+      const w = open({
+        loadOlder: (keepPlace: () => void) => {
+          drawLater = keepPlace
+          return true
+        },
+      })
+      const el = w.get('[data-testid="message-list"]').element as HTMLElement
+      await scrollTo(el, 0)
+      // the records change in a later frame, and are drawn at the next tick
+      drawLater()
+      grow(el, 4000)
+      await flushPromises()
+      expect(el.scrollTop).toBe(1000)
+    })
+
     it('keeps what is on screen in place when an older page arrives above', async () => {
       const { el, finish } = openWithPendingPage()
       await scrollTo(el, 20)
