@@ -103,6 +103,31 @@ test('the view follows a typing answer at the bottom, stays put scrolled up, and
   }
 })
 
+test('older rows drawn far above the view keep their place when the reader reaches the very top', async ({ page }) => {
+  test.setTimeout(120_000)
+  await openConversation(page, 600)
+  const scroller = list(page)
+  for (let round = 0; round < 12; round++) {
+    // older rows are drawn above while the view is about a screen from the top
+    await scroller.evaluate((el) => (el.scrollTop = 950))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { intervals: [50] }).toBeGreaterThan(900)
+    await page.waitForTimeout(300)
+    // then the reader reaches the top: the second row is watched over the next frames
+    const tops = await scroller.evaluate(async (el) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+      el.scrollTop = 0
+      const watched = el.querySelectorAll('.message-item')[1]
+      const seen = [watched.getBoundingClientRect().top]
+      for (let f = 0; f < 4; f++) {
+        await frame()
+        seen.push(watched.getBoundingClientRect().top)
+      }
+      return seen
+    })
+    for (const top of tops) expect(Math.abs(top - tops[0]), `round ${round}: ${tops.join(', ')}`).toBeLessThanOrEqual(2)
+  }
+})
+
 test("a stored answer's lists keep their bullets and numbers, indented under the text", async ({ page }) => {
   await openConversation(page, 2)
   const answer = lastAnswer(page)
