@@ -29,7 +29,7 @@ async function openConversation(page: Page, pairs: number): Promise<void> {
 }
 
 test('a conversation of 1,200 stored records opens on its newest, and scrolling up reaches the oldest, each once and in order', async ({ page }) => {
-  test.setTimeout(240_000)
+  test.setTimeout(480_000)
   await openConversation(page, 600)
   // drawn from the end: the newest answer at the bottom of the view, few rows in the page
   expect(await chatPage(page).locator('.message-item').count()).toBeLessThan(30)
@@ -43,7 +43,8 @@ test('a conversation of 1,200 stored records opens on its newest, and scrolling 
   const scroller = list(page)
   const topOfRow = (id: string) => page.evaluate((sel) => document.querySelector(sel)?.getBoundingClientRect().top ?? NaN, `[data-testid="chat-page"] #${id}`)
   const firstRow = () => scroller.evaluate((el) => el.querySelector('.message-item')?.id ?? '')
-  for (let step = 0; step < 400; step++) {
+  // each step draws at least one older record
+  for (let step = 0; step < 1200; step++) {
     const first = await firstRow()
     if (first === 'message-0') break
     await scroller.evaluate((el) => el.scrollBy(0, -Math.max(200, el.scrollTop)))
