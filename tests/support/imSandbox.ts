@@ -10,7 +10,8 @@ import { DEMO_MOBILE } from '../../sandbox/lib'
 import { signIn } from '../../sandbox/testing'
 import { petTables } from '../../sandbox/services/pets'
 import { IM_USER_PREFIX, SANDBOX_IM_APP_KEY } from '../../sandbox/consult/hub'
-import { createSocket, webSocketTransport } from '@/kit/web/socket'
+import { createSocket } from '@/kit/web/socket'
+import { webSocketTransport } from '@/kit/web/socketRelay'
 import { ImClient, type ImConfig, type SocketFactory } from '@/lib/im/client'
 
 export const nodeSocket: SocketFactory = (opts) =>

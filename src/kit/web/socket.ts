@@ -16,9 +16,6 @@ import SocketWorker from './socket.worker?worker'
 import { startWorker } from './worker'
 import { webSocketTransport, type RelayEvent, type SocketFactory, type Transport, type TransportEvents } from './socketRelay'
 
-export { webSocketTransport }
-export type { SocketFactory, Transport, TransportEvents }
-
 function isWorkerEvent(data: unknown): data is RelayEvent {
   if (!data || typeof data !== 'object') return false
   const e = data as { ev?: unknown; texts?: unknown; code?: unknown; reason?: unknown }

@@ -14,8 +14,9 @@
 // (`inertMarkup`) and given back as the sanitiser would give it, without the
 // document the sanitiser parses every string into (about 1 ms per call on a
 // phone, whatever the string's length, and more for longer ones). Anything
-// else (a link, an image, an unknown tag or attribute, markup that the HTML
-// parser would rearrange) goes through the sanitiser.
+// else (an image, a link that is not to a web page, an unknown tag or
+// attribute, markup that the HTML parser would rearrange) goes through the
+// sanitiser.
 
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 
@@ -164,12 +165,16 @@ export function sanitizeHtmlList(list: readonly string[]): string[] {
     if (clean === null) rest.push(list[i])
   })
   if (rest.length === 0) return out as string[]
-  let cleaned: string[] | null = null
-  if (rest.length > 1 && !rest.some((html) => html.includes(SEAM))) {
-    const parts = purifier.sanitize(rest.join(SEAM)).split(SEAM)
-    if (parts.length === rest.length) cleaned = parts
-  }
-  cleaned ??= rest.map((html) => purifier.sanitize(html))
+  const cleaned = sanitizeTogether(rest)
   let next = 0
-  return out.map((clean) => clean ?? (cleaned as string[])[next++])
+  return out.map((clean) => clean ?? cleaned[next++])
+}
+
+/** The sanitiser's results for `list`, from one run over them all where the seams survive. */
+function sanitizeTogether(list: readonly string[]): string[] {
+  if (list.length > 1 && !list.some((html) => html.includes(SEAM))) {
+    const parts = purifier.sanitize(list.join(SEAM)).split(SEAM)
+    if (parts.length === list.length) return parts
+  }
+  return list.map((html) => purifier.sanitize(html))
 }
