@@ -343,6 +343,8 @@ export interface Diagnosis {
   mainThread: [string, number][]
   /** layouts of the main thread: how many, and the layout objects they had to lay out and walk */
   layouts: { count: number; dirtyObjects: number; totalObjects: number }
+  /** with BENCH_TASK_LOG_MS: every task longer than that, in order, with what it did */
+  taskLog: { at: number; duration: number; parts: string[] }[]
 }
 
 /** The kind of work of a main-thread trace event, for the breakdown of where a frame's time goes. */
@@ -552,7 +554,32 @@ export async function diagnose(cdp: CDPSession, durationMs: number, buildRoot: s
     wall,
     mainThread: workByKind(onMain),
     layouts: layoutsOf(onMain),
+    taskLog: taskLog(onMain, isTask),
   }
+}
+
+/**
+ * Every main-thread task longer than BENCH_TASK_LOG_MS (none without it), in order: when it began
+ * (ms from the first), how long it took, and its parts of a millisecond or more as the timeline
+ * names them (a layout with the layout objects it had to lay out, an event with its type).
+ */
+function taskLog(onMain: readonly TraceEvent[], isTask: (e: TraceEvent) => boolean): Diagnosis['taskLog'] {
+  const over = Number(process.env.BENCH_TASK_LOG_MS)
+  if (!(over > 0)) return []
+  const tasks = onMain.filter((e) => isTask(e) && e.dur! > over * 1000).sort((a, b) => a.ts - b.ts)
+  const first = tasks[0]?.ts ?? 0
+  return tasks.map((t) => {
+    const parts: string[] = []
+    for (const e of onMain) {
+      if (e === t || isTask(e) || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur! || e.dur! < 1000) continue
+      const data = e.args?.data as { type?: string; functionName?: string } | undefined
+      const begin = e.args?.beginData as { dirtyObjects?: number } | undefined
+      const detail =
+        e.name === 'Layout' ? `(${begin?.dirtyObjects ?? '?'})` : e.name === 'EventDispatch' ? `(${data?.type ?? ''})` : e.name === 'FunctionCall' && data?.functionName ? `(${data.functionName})` : ''
+      parts.push(`${e.name}${detail} ${(e.dur! / 1000).toFixed(0)}`)
+    }
+    return { at: (t.ts - first) / 1000, duration: t.dur! / 1000, parts }
+  })
 }
 
 /**
@@ -569,6 +596,10 @@ export function printDiagnosis(d: Diagnosis, frames?: { count: number; of: strin
   console.log(
     `  layouts: ${count}${frames ? ` (${(count / n).toFixed(1)} a frame)` : ''}, ${(dirtyObjects / (count || 1)).toFixed(1)} dirty of ${(totalObjects / (count || 1)).toFixed(0)} layout objects each on average`,
   )
+  if (d.taskLog.length) {
+    console.log(`  tasks over ${process.env.BENCH_TASK_LOG_MS} ms, in order (ms from the first: length: parts):`)
+    for (const t of d.taskLog) console.log(`    ${t.at.toFixed(0).padStart(6)}: ${t.duration.toFixed(1)}: ${t.parts.join(', ')}`)
+  }
   console.log(`  long tasks in the profile: ${d.longTasks.length}`)
   for (const t of d.longTasks.slice(0, 5)) console.log(`    ${ms(t.duration)}: ${list(t.parts)}`)
   if (d.longTaskParts.length) console.log(`  inside long tasks, by kind of work: ${list(d.longTaskParts)}`)

@@ -14,6 +14,7 @@
 //   BENCH_RUNS=3        runs per size (medians are reported)
 //   BENCH_PAIRS=0,50    the sizes
 //   BENCH_DIAGNOSE=1    also trace the scrolling and tell where the long tasks' time went
+//   BENCH_TASK_LOG_MS=12  with BENCH_DIAGNOSE: also list every task over 12 ms of the trace, in order
 //   BENCH_SCROLL_MS=5000  how long the list is scrolled up, from the top of the typed answer
 //                       (just below the stored records)
 import type { Browser, CDPSession, Page } from 'playwright-core'

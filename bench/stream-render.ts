@@ -14,6 +14,8 @@
 //   BENCH_PACE_MS=30  pause between streamed pieces of 1 to 6 characters
 //   BENCH_TIMEOUT_S=300  give-up time for one typing run
 //   BENCH_DIAGNOSE=1  profile the app's typing even when its targets are met
+//   BENCH_DIAGNOSE_FROM=3500 BENCH_DIAGNOSE_S=10  where the profile starts (characters shown) and its length
+//   BENCH_TASK_LOG_MS=12  with the profile: also list every task over 12 ms of it, in order
 //   BENCH_APP_ONLY=1  measure the app alone (no naive contender: half the time)
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
@@ -46,9 +48,9 @@ const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
 const APP_ONLY = process.env.BENCH_APP_ONLY === '1'
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 300) * 1000
 const SAMPLE_EVERY_MS = 250
-const DIAGNOSE_MS = 10_000
+const DIAGNOSE_MS = Number(process.env.BENCH_DIAGNOSE_S ?? 10) * 1000
 /** characters typed before the profile starts: past the stream, where the long tasks fall */
-const DIAGNOSE_FROM = 3500
+const DIAGNOSE_FROM = Number(process.env.BENCH_DIAGNOSE_FROM ?? 3500)
 /** the question's keyword selects the sandbox's long answer */
 const QUESTION = '请给我一份长篇的宠物全年护理指南'
 const KILO = 1000
@@ -92,6 +94,8 @@ interface RunResult {
   /** page time from the question to the end of the answer stream */
   streamMs: number
   longTasksAfterStream: number
+  /** characters shown when each long task started, and the stage of the answer then */
+  longTaskAt: { duration: number; chars: number; stage: string }[]
   /** main-thread and script time of each full 1,000 characters, ms; the wall time it took to type it */
   perKilo: { task: number; script: number; wall: number; afterStream: boolean }[]
 }
@@ -201,6 +205,12 @@ async function measure(name: string, appUrl: string, sandboxOrigin: string, brow
       longTasks: all.filter((t) => t.start >= asked),
       streamMs: Number.isFinite(streamEnd) ? streamEnd - asked : NaN,
       longTasksAfterStream: all.filter((t) => t.start >= streamEnd).length,
+      longTaskAt: all
+        .filter((t) => t.start >= asked)
+        .map((t) => {
+          const next = samples.find((s) => s.now >= t.start) ?? samples[samples.length - 1]
+          return { duration: t.duration, chars: next?.len ?? 0, stage: next?.stage ?? '' }
+        }),
       loadLongTasks: all.filter((t) => t.start < asked),
       fpsMedian: percentile(rates, 50),
       fps5: percentile(rates, 5),
@@ -246,7 +256,10 @@ function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolea
     `  long tasks over ${LONG_TASK_MS} ms while the answer streamed and typed: ${r.longTasks.length}` +
       (r.longTasks.length ? ` (total ${ms(total)}, longest ${worst.slice(0, 5).map((t) => ms(t.duration)).join(', ')})` : ''),
   )
-  if (r.longTasks.length) console.log(`    of which ${r.longTasksAfterStream} after the stream had ended (typing only)`)
+  if (r.longTasks.length) {
+    console.log(`    of which ${r.longTasksAfterStream} after the stream had ended (typing only)`)
+    console.log(`    at: ${r.longTaskAt.map((t) => `${ms(t.duration)} near character ${t.chars} (${t.stage || 'no stage'})`).join('; ')}`)
+  }
   if (r.loadLongTasks.length) {
     console.log(
       `  (before the answer: ${r.loadLongTasks.length} long tasks of page start, longest ${ms(Math.max(...r.loadLongTasks.map((t) => t.duration)))})`,
