@@ -41,7 +41,8 @@ test('a conversation of 1,200 stored records opens on its newest, and scrolling 
 
   // scrolling up draws older rows above; the row under the eye stays where it is meanwhile
   const scroller = list(page)
-  const topOfRow = (id: string) => page.evaluate((sel) => document.querySelector(sel)?.getBoundingClientRect().top ?? NaN, `[data-testid="chat-page"] #${id}`)
+  // a row's lower edge: an older answer just drawn may still be unfolding upwards from it
+  const edgeOfRow = (id: string) => page.evaluate((sel) => document.querySelector(sel)?.getBoundingClientRect().bottom ?? NaN, `[data-testid="chat-page"] #${id}`)
   const firstRow = () => scroller.evaluate((el) => el.querySelector('.message-item')?.id ?? '')
   // each step draws at least one older record
   for (let step = 0; step < 1200; step++) {
@@ -50,9 +51,9 @@ test('a conversation of 1,200 stored records opens on its newest, and scrolling 
     await scroller.evaluate((el) => el.scrollBy(0, -Math.max(200, el.scrollTop)))
     if (step < 10) {
       // the row under the eye stays where it is while the rows above it are drawn
-      const before = await topOfRow(first)
+      const before = await edgeOfRow(first)
       await expect.poll(firstRow, { intervals: [16] }).not.toBe(first)
-      expect(Math.abs((await topOfRow(first)) - before)).toBeLessThanOrEqual(2)
+      expect(Math.abs((await edgeOfRow(first)) - before)).toBeLessThanOrEqual(2)
     } else await expect.poll(firstRow, { intervals: [16] }).not.toBe(first)
   }
   const rounds = await drawnRounds(page)

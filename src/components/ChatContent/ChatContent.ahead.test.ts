@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach, onTestFinished } from 'vitest'
 import { mount, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { nextTick } from 'vue'
@@ -7,7 +7,9 @@ import { createStoreDoubles } from '@tests/support/stores'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { useSanitizerWindow } from '@/utils/markdown/sanitize'
 import { useChatStore } from '@/store/modules/chat'
+import { kit } from '@/kit'
 import ChatContent from './index.vue'
+import { FOLDED_CLASS } from './rowUnfold'
 
 // The long chat list over the real typewriter and markdown view: an older answer drawn as the
 // reader scrolls up is shown from the rendering prepared for it, not rendered again.
@@ -67,5 +69,49 @@ describe('ChatContent drawn from the end, over the real answer view', () => {
     ])
     expect(w.find('#message-35 table').exists()).toBe(true)
     expect(w.find('#message-33').text()).toContain('每天 17 次')
+  })
+
+  it('an older answer drawn for a list that keeps its place unfolds over the next frames, and the next record waits for it', async () => {
+    const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    useChatStore().messageList = pairs(20)
+    await flushPromises()
+    const frames: (() => void)[] = []
+    const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+    double.requestAnimationFrame = (fn) => frames.push(fn)
+    onTestFinished(() => void delete double.requestAnimationFrame)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    onTestFinished(() => void vi.useRealTimers())
+    const folded = () => w.findAll('#message-35 .md-block').map((b) => b.classes().includes(FOLDED_CLASS))
+    const view = w.vm as unknown as { showOlder: (keep: () => void) => boolean }
+    // what is folded each time the list is asked to keep its place
+    const seen: boolean[][] = []
+    const keepPlace = vi.fn(() => seen.push(folded()))
+    const frame = async () => {
+      frames.splice(0).forEach((fn) => fn())
+      await nextTick()
+    }
+
+    view.showOlder(keepPlace)
+    vi.runOnlyPendingTimers()
+    await nextTick()
+    await nextTick()
+    const blocks = folded().length
+    expect(blocks).toBeGreaterThan(1)
+    expect(folded().every(Boolean)).toBe(true)
+    // asked for the next record while it unfolds: nothing more is drawn
+    view.showOlder(keepPlace)
+    vi.runOnlyPendingTimers()
+    await nextTick()
+    expect(w.find('#message-34').exists()).toBe(false)
+    for (let i = 0; i < 20 && folded().some(Boolean); i++) await frame()
+    expect(folded()).toEqual(new Array(blocks).fill(false))
+    // the list was told of the draw (before the row was drawn), then before the unfold
+    expect(seen).toEqual([[], new Array(blocks).fill(true)])
+    // the frame after the last unfold lets the next record be drawn, in a task of its own
+    await frame()
+    vi.runOnlyPendingTimers()
+    await nextTick()
+    expect(w.find('#message-34').exists()).toBe(true)
+    expect(w.find('#message-35').text()).toContain('每天 18 次')
   })
 })

@@ -569,7 +569,7 @@ describe('ChatContent drawn from the end', () => {
     expect(w.find('#message-33').text()).toContain('第299段')
   })
 
-  it('an answer drawn in a later frame tells the list right after the change, before it is drawn', async () => {
+  it('a list that keeps its place gets its older records in a task of their own, and is told right after the change', async () => {
     const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
     const list = pairs(20)
     const answer = list[35]
@@ -580,6 +580,8 @@ describe('ChatContent drawn from the end', () => {
     const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
     double.requestAnimationFrame = (fn) => frames.push(fn)
     onTestFinished(() => void delete double.requestAnimationFrame)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    onTestFinished(() => void vi.useRealTimers())
     const clock = vi.spyOn(Date, 'now')
     onTestFinished(() => clock.mockRestore())
     let now = 0
@@ -590,10 +592,12 @@ describe('ChatContent drawn from the end', () => {
     const view = w.vm as unknown as { showOlder: (keep: () => void) => boolean }
     expect(view.showOlder(keepPlace)).toBe(true)
     await nextTick()
+    // nothing is drawn in the caller's step
     expect(drawnIds(w)[0]).toBe('message-36')
     expect(keepPlace).not.toHaveBeenCalled()
-    for (let frame = 0; frame < 1000 && frames.length > 0; frame++) {
-      frames.shift()!()
+    for (let turn = 0; turn < 1000 && (frames.length > 0 || vi.getTimerCount() > 0); turn++) {
+      vi.runOnlyPendingTimers()
+      frames.splice(0).forEach((fn) => fn())
       await nextTick()
     }
     expect(drawnIds(w)[0]).toBe('message-35')
