@@ -11,7 +11,7 @@
  *   vi.mock('@/kit', () => import('@tests/support/kit'))
  * and import `kit` from here to script and inspect it; `reset()` between tests.
  */
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import type { DownloadOptions, DownloadSuccess, EventHandler, ModalOptions, ModalResult, SystemInfo, WaitingHandle } from '@/kit/types'
 import { createEventBus } from '@/kit/web/events'
 
@@ -121,6 +121,18 @@ export type KitDouble = ReturnType<typeof createKitDouble>
 
 /** The shared instance `vi.mock('@/kit', () => import('@tests/support/kit'))` installs. */
 export const kit = createKitDouble()
+
+/**
+ * Gives the kit double display frames for the running test: the callbacks asked for, in order,
+ * for the test to run as its frames. The frames go away when the test finishes.
+ */
+export function kitFrames(): (() => void)[] {
+  const frames: (() => void)[] = []
+  const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+  double.requestAnimationFrame = (fn) => frames.push(fn)
+  onTestFinished(() => void delete double.requestAnimationFrame)
+  return frames
+}
 
 /** The kit's global object, empty in tests. */
 export const appGlobal: Record<string, unknown> = {}

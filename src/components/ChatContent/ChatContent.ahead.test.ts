@@ -7,7 +7,7 @@ import { createStoreDoubles } from '@tests/support/stores'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { useSanitizerWindow } from '@/utils/markdown/sanitize'
 import { useChatStore } from '@/store/modules/chat'
-import { kit } from '@/kit'
+import { kitFrames } from '@tests/support/kit'
 import ChatContent from './index.vue'
 import { FOLDED_CLASS } from './rowUnfold'
 
@@ -75,10 +75,7 @@ describe('ChatContent drawn from the end, over the real answer view', () => {
     const w = mount(ChatContent, { props: { fromEnd: true }, global: { plugins: [pinia] }, attachTo: document.body })
     useChatStore().messageList = pairs(20)
     await flushPromises()
-    const frames: (() => void)[] = []
-    const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
-    double.requestAnimationFrame = (fn) => frames.push(fn)
-    onTestFinished(() => void delete double.requestAnimationFrame)
+    const frames = kitFrames()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     onTestFinished(() => void vi.useRealTimers())
     const folded = () => w.findAll('#message-35 .md-block').map((b) => b.classes().includes(FOLDED_CLASS))

@@ -6,7 +6,7 @@ import { defineComponent, h, nextTick, shallowRef, type ComponentPublicInstance,
 import { kit as realKit } from '@/kit'
 import { trackFunction } from '@/utils/track'
 import { sanitizeBubbleHtml } from '@/utils/bubbleHtml'
-import type { KitDouble } from '@tests/support/kit'
+import { kitFrames, type KitDouble } from '@tests/support/kit'
 import { createStoreDoubles } from '@tests/support/stores'
 import { useChatStore } from '@/store/modules/chat'
 import { useHistoryStore } from '@/store/modules/history'
@@ -576,10 +576,7 @@ describe('ChatContent drawn from the end', () => {
     if (answer.type === 'ai') answer.content = Array.from({ length: 300 }, (_, k) => `第${k}段，按时*喂食*。`).join('\n\n')
     useChatStore().messageList = list
     await nextTick()
-    const frames: (() => void)[] = []
-    const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
-    double.requestAnimationFrame = (fn) => frames.push(fn)
-    onTestFinished(() => void delete double.requestAnimationFrame)
+    const frames = kitFrames()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     onTestFinished(() => void vi.useRealTimers())
     const clock = vi.spyOn(Date, 'now')
