@@ -3,7 +3,7 @@ import { mount, flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/t
 import type { Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import { kit as realKit } from '@/kit'
-import type { KitDouble } from '@tests/support/kit'
+import { kitFrames, type KitDouble } from '@tests/support/kit'
 import { createStoreDoubles } from '@tests/support/stores'
 import { useChatStore } from '@/store/modules/chat'
 import { useAppStore } from '@/store/modules/app'
@@ -421,21 +421,15 @@ describe('AiContent staff tools and follow-ups', () => {
   })
 
   it('follow-ups that appear as the answer finishes typing come a display frame after the action bar', async () => {
-    const frames: (() => void)[] = []
-    const k = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
-    k.requestAnimationFrame = (fn) => frames.push(fn)
-    try {
-      const { w, msg } = mountList([stored({ followUps: ['猫咪呕吐怎么办'], isWaitTyperiter: true })], 0)
-      msg.isWaitTyperiter = false
-      await nextTick()
-      expect(w.find('[data-testid="ai-actions"]').exists()).toBe(true)
-      expect(w.find('[data-testid="ai-follow-ups"]').exists()).toBe(false)
-      frames.splice(0).forEach((fn) => fn())
-      await nextTick()
-      expect(w.findAll('[data-testid="ai-followup"]')).toHaveLength(1)
-    } finally {
-      delete k.requestAnimationFrame
-    }
+    const frames = kitFrames()
+    const { w, msg } = mountList([stored({ followUps: ['猫咪呕吐怎么办'], isWaitTyperiter: true })], 0)
+    msg.isWaitTyperiter = false
+    await nextTick()
+    expect(w.find('[data-testid="ai-actions"]').exists()).toBe(true)
+    expect(w.find('[data-testid="ai-follow-ups"]').exists()).toBe(false)
+    frames.splice(0).forEach((fn) => fn())
+    await nextTick()
+    expect(w.findAll('[data-testid="ai-followup"]')).toHaveLength(1)
   })
 
   it.each([
