@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const bus = vi.hoisted(() => ({ emitted: [] as unknown[][], toasts: [] as string[] }))
@@ -36,6 +36,7 @@ const content = vi.hoisted(() => ({ validateContent: vi.fn() }))
 vi.mock('@/utils/content', () => content)
 
 import { useChatStore } from './chat'
+import { kit } from '@/kit'
 import type { ChatStreamRequest, FunctionType } from '@/chat/types'
 import type { ChatStreamEvent } from './chat/stream'
 import { usePetStore } from './pet'
@@ -480,7 +481,8 @@ describe('the step after typing meets the end of the stream', () => {
     }
     // reported again (a re-created view): still once
     await chat.notifyTypewriterComplete(key)
-    // the step's second half runs a display frame later (a task here, where there are none)
+    // the step's second half runs two display frames later (tasks here, where there are none)
+    await nextTask()
     await nextTask()
     expect(chat.isReplying).toBe(false)
     expect(records().filter((r) => r.type === 'aiAdvice').map((r) => r.id)).toEqual(['advice-42'])
@@ -488,7 +490,19 @@ describe('the step after typing meets the end of the stream', () => {
     expect([...chat.processedAnswerIds]).toEqual(['42'])
   })
 
-  it('shows the action bar first and ends the reply a display frame later, once', async () => {
+  it('shows the action bar first and ends the reply after the frame that draws the bar, once', async () => {
+    const frames: (() => void)[] = []
+    const withFrames = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number; cancelAnimationFrame?: () => void }
+    withFrames.requestAnimationFrame = (fn) => frames.push(fn)
+    withFrames.cancelAnimationFrame = () => {}
+    onTestFinished(() => {
+      delete withFrames.requestAnimationFrame
+      delete withFrames.cancelAnimationFrame
+    })
+    const runFrame = async () => {
+      for (const fn of frames.splice(0)) fn()
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+    }
     const key = await typedAnswer()
     feed(streamEnd)
     const done = chat.notifyTypewriterComplete(key)
@@ -498,6 +512,11 @@ describe('the step after typing meets the end of the stream', () => {
     expect(records().some((r) => r.type === 'aiAdvice')).toBe(false)
     // reported again within the frame: nothing more
     await chat.notifyTypewriterComplete(key)
+    // the frame that lays out the action bar changes nothing else
+    await runFrame()
+    expect(chat.isReplying).toBe(true)
+    expect(records().some((r) => r.type === 'aiAdvice')).toBe(false)
+    await runFrame()
     await done
     expect(chat.isReplying).toBe(false)
     expect(records().filter((r) => r.type === 'aiAdvice')).toHaveLength(1)

@@ -253,10 +253,11 @@ function nextDisplayFrame(): Promise<void> {
 }
 
 /**
- * The step after an answer has been typed out, in two display frames: the action bar first;
- * then the reply state off (the input bar and the chips change with it), the follow-ups' wait,
- * the tags into cards and the clinic's end. Each frame then lays out one part of what changes
- * rather than all of it at the answer's last character.
+ * The step after an answer has been typed out, in two parts: the action bar first; then, once
+ * a display frame has drawn it, the reply state off (the input bar and the chips change with
+ * it), the follow-ups' wait, the tags into cards and the clinic's end. The second part waits for
+ * the frame after the one that lays out the bar (the bar's own frame callbacks run before its
+ * layout), so each frame lays out one part of what changes rather than all of it at once.
  */
 async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<void> {
   const old = entry.record
@@ -266,6 +267,7 @@ async function afterTyping(host: PostTypingHost, entry: AnswerEntry): Promise<vo
   host.processedAnswerIds.add(id || entry.key)
   old.isWaitTyperiter = false
   const question = host.answerKey
+  await nextDisplayFrame()
   await nextDisplayFrame()
 
   // A question asked meanwhile (after a stop) has its own reply state, and cleared the
