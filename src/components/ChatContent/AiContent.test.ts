@@ -420,13 +420,17 @@ describe('AiContent staff tools and follow-ups', () => {
     expect(useChatStore().sendTextMessage).toHaveBeenCalledWith('需要禁食吗')
   })
 
-  it('follow-ups that appear as the answer finishes typing come a display frame after the action bar', async () => {
+  it('follow-ups that appear as the answer finishes typing wait for the frames of the action bar and of the reply state', async () => {
     const frames = kitFrames()
     const { w, msg } = mountList([stored({ followUps: ['猫咪呕吐怎么办'], isWaitTyperiter: true })], 0)
     msg.isWaitTyperiter = false
     await nextTick()
     expect(w.find('[data-testid="ai-actions"]').exists()).toBe(true)
-    expect(w.find('[data-testid="ai-follow-ups"]').exists()).toBe(false)
+    for (const frame of [1, 2]) {
+      frames.splice(0).forEach((fn) => fn())
+      await nextTick()
+      expect(w.find('[data-testid="ai-follow-ups"]').exists(), `frame ${frame}`).toBe(false)
+    }
     frames.splice(0).forEach((fn) => fn())
     await nextTick()
     expect(w.findAll('[data-testid="ai-followup"]')).toHaveLength(1)

@@ -44,6 +44,9 @@ export interface AnswerActions {
   onFollowUp(question: string): void
 }
 
+/** the display frame, counted from the end of typing, in which follow-ups already there are drawn */
+const FOLLOW_UPS_FRAME = 3
+
 export function useAnswerActions(props: AnswerActionProps): AnswerActions {
   const chatStore = useChatStore()
   const historyStore = useHistoryStore()
@@ -82,17 +85,23 @@ export function useAnswerActions(props: AnswerActionProps): AnswerActions {
     return !!m.isLoadingFollowUps || followUps.value.length > 0
   })
 
-  // Follow-ups that appear as an answer finishes typing come a display frame
-  // after the action bar, so that one frame does not lay out both at once.
+  // Follow-ups that appear as an answer finishes typing (they often came with the
+  // stream, before the end of typing) are drawn in the third display frame: the first
+  // lays out the action bar, the second the end of the reply state (the chat store's
+  // step after typing), so that no frame lays out two of them at once.
   const followUpsShown = ref(showFollowUps.value)
   watch(showFollowUps, (show) => {
-    if (!show || !kit.requestAnimationFrame) {
+    const frame = kit.requestAnimationFrame
+    if (!show || !frame) {
       followUpsShown.value = show
       return
     }
-    kit.requestAnimationFrame(() => {
-      followUpsShown.value = showFollowUps.value
-    })
+    let left = FOLLOW_UPS_FRAME
+    const next = () => {
+      if (--left > 0) frame(next)
+      else followUpsShown.value = showFollowUps.value
+    }
+    frame(next)
   })
 
   function sendEvaluate(value: EvaluateValue, feedback = '', feedbackType: number | string = ''): void {
