@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtmlList, useSanitizerWindow } from '@/utils/markdown/sanitize'
@@ -70,6 +70,44 @@ describe('patchTail', () => {
     expect(el.querySelector('tbody tr')).toBe(firstRow)
     expect(el.querySelectorAll('tbody tr')).toHaveLength(2)
     expect(el.innerHTML).toBe(next)
+  })
+
+  it('parses only what changed while a long table types out behind the cursor', () => {
+    const rows = Array.from({ length: 30 }, (_, i) => `| 第${i}周 | **${i * 10}** 克 | 备注${i} |`).join('\n')
+    const text = `| 周 | 粮 | 说明 |\n|---|---|---|\n${rows}\n`
+    const renderer = new IncrementalMarkdown({ sanitize: (list) => [...list] })
+    const { el, state } = tail()
+    // the most HTML parsed at once, through the templates the patch makes
+    let largest = 0
+    const doc = el.ownerDocument
+    const create = doc.createElement
+    doc.createElement = ((tag: string) => {
+      const made = create.call(doc, tag)
+      if (tag === 'template') {
+        let proto = Object.getPrototypeOf(made) as object
+        while (!Object.getOwnPropertyDescriptor(proto, 'innerHTML')) proto = Object.getPrototypeOf(proto) as object
+        const setter = Object.getOwnPropertyDescriptor(proto, 'innerHTML')!.set!
+        Object.defineProperty(made, 'innerHTML', {
+          set(html: string) {
+            largest = Math.max(largest, html.length)
+            setter.call(this, html)
+          },
+        })
+      }
+      return made
+    }) as typeof create
+    onTestFinished(() => void (doc.createElement = create))
+    for (let i = 0; i < text.length; i += 3) {
+      renderer.append(text.slice(i, i + 3))
+      const html = renderer.tailHtml
+      const m = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/.exec(html)
+      const next = m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
+      patchTail(el, state, next, CURSOR, 'cur')
+      expect(el.innerHTML, `after ${i + 3} characters`).toBe(next)
+    }
+    expect(state.html.length).toBeGreaterThan(2000)
+    // a row at a time at most, never the table
+    expect(largest).toBeLessThan(200)
   })
 
   it('shows exactly the tail at every step of a streamed answer', () => {

@@ -4,12 +4,14 @@
 // Setting the tail's HTML again at every display frame would throw away and
 // lay out anew the whole open block (a table, a list) for a few more
 // characters. Instead, text typed just before the cursor mark is added to the
-// text node there, and any other change is merged into the element node by
-// node, so that only what changed is laid out and drawn again. A block that
+// text node there, any other change replaces just the nodes that differ
+// (./changedNodes), and what that cannot place is merged into the element
+// node by node, so that only what changed is laid out and drawn again. A block that
 // closes as it was shown in the tail keeps its element, and a new tail
 // element follows it. The HTML given here is already
 // sanitised; it is parsed inertly before it is merged.
 import morphdom from 'morphdom'
+import { patchChangedNodes } from './changedNodes'
 
 // text between tags as a serialiser writes it, with the entities it uses
 const PLAIN_TEXT = /^(?:[^<>&]|&(?:amp|lt|gt|quot|nbsp|#\d{1,7}|#x[\da-fA-F]{1,6});)*$/
@@ -75,7 +77,7 @@ export function patchTail(el: HTMLElement, state: TailPatch, next: string, curso
   }
   if (!prev || !el.firstChild) {
     el.innerHTML = next
-  } else {
+  } else if (!patchChangedNodes(el, prev, next)) {
     const template = el.ownerDocument.createElement('template')
     template.innerHTML = next
     const target = el.cloneNode(false) as HTMLElement
