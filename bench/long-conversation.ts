@@ -16,6 +16,7 @@
 //   BENCH_PAIRS=0,50    the sizes
 //   BENCH_DIAGNOSE=1    also trace the scrolling and tell where the long tasks' time went
 //   BENCH_TASK_LOG_MS=12  with BENCH_DIAGNOSE: also list every task over 12 ms of the trace, in order
+//   BENCH_OPEN_TASKS=1  list the long tasks and the service calls of each opening, in order
 //   BENCH_SCROLL_MS=5000  how long the list is scrolled up, from the top of the typed answer
 //                       (just below the stored records)
 import type { Browser, CDPSession, Page } from 'playwright-core'
@@ -120,9 +121,17 @@ async function measureOne(site: StaticSite, origin: string, browser: Browser, pa
     }, RECORDS_PATH)
     const longestRecordsTask = Math.max(0, ...openTasks.filter((t) => t.start >= recordsAt).map((t) => t.duration))
     if (process.env.BENCH_OPEN_TASKS === '1') {
-      console.log(
-        `  [${pairs} pairs] long tasks while opening, in order: ${openTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}; records at ${recordsAt.toFixed(0)}`,
+      const calls = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => /\/api\//.test(e.name))
+          .map((e) => `${new URL(e.name).pathname.replace(/^.*\/api\//, '')} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`),
       )
+      console.log(
+        `  [${pairs} pairs] long tasks while opening, in order: ${openTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}; records at ${recordsAt.toFixed(0)}; shown at ${shownMs.toFixed(0)}`,
+      )
+      console.log(`  [${pairs} pairs] calls (start-end): ${calls.join(', ')}`)
     }
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
 
