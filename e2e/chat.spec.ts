@@ -19,6 +19,7 @@ import {
   dismissLaunchScreens,
   toast,
   touchSwipe,
+  waitForAnswerDone,
 } from './helpers'
 
 const DEMO = '13800000000'
@@ -396,4 +397,30 @@ test('a reload of the chat page reopens the conversation instead of asking the q
   await expect(chatPage(page).getByTestId('user-bubble')).toHaveText(PLAIN_QUESTION)
   await expect(chatPage(page).getByTestId('ai-answer')).toHaveCount(1)
   expect(streams).toEqual([])
+})
+
+test('a long answer typed out shows the same elements as the same answer shown whole after a reload', async ({ page, request }) => {
+  // the typing tail's patching is the same at every width: one viewport is enough
+  test.skip(test.info().project.name !== 'phone', 'the same code at every width')
+  test.setTimeout(150_000)
+  await resetSandbox(request)
+  await setPace(request, 0)
+  await dismissLaunchScreens(page)
+  await signIn(page, request, DEMO)
+  await askOnHome(page, '请给我一份长篇的宠物全年护理指南')
+  await waitForAnswerDone(page, 120_000)
+  await expect(page).toHaveURL(/#\/app\/chat\/index\?uid=\d+$/)
+  // the blocks' markup, code highlighting included (it may come a moment after the text)
+  const blocks = () =>
+    lastAnswer(page)
+      .getByTestId('ai-content')
+      .locator('.md-block')
+      .evaluateAll((els) => els.map((el) => el.innerHTML).join(''))
+  await page.waitForTimeout(500)
+  const typed = await blocks()
+  expect(typed).toContain('<table>')
+  expect(typed).toContain('<li>')
+  await page.reload()
+  await expect(lastAnswer(page).getByTestId('ai-actions')).toBeVisible()
+  await expect.poll(blocks, { timeout: 10_000 }).toBe(typed)
 })
