@@ -123,12 +123,13 @@ export type KitDouble = ReturnType<typeof createKitDouble>
 export const kit = createKitDouble()
 
 /**
- * Gives the kit double display frames for the running test: the callbacks asked for, in order,
- * for the test to run as its frames. The frames go away when the test finishes.
+ * Gives the kit double (or a test's own kit mock, `target`) display frames for the running test:
+ * the callbacks asked for, in order, for the test to run as its frames. The frames go away when
+ * the test finishes.
  */
-export function kitFrames(): (() => void)[] {
+export function kitFrames(target: object = kit): (() => void)[] {
   const frames: (() => void)[] = []
-  const double = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number }
+  const double = target as { requestAnimationFrame?: (fn: () => void) => number }
   double.requestAnimationFrame = (fn) => frames.push(fn)
   onTestFinished(() => void delete double.requestAnimationFrame)
   return frames

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const bus = vi.hoisted(() => ({ emitted: [] as unknown[][], toasts: [] as string[] }))
@@ -37,6 +37,7 @@ vi.mock('@/utils/content', () => content)
 
 import { useChatStore } from './chat'
 import { kit } from '@/kit'
+import { kitFrames } from '@tests/support/kit'
 import type { ChatStreamRequest, FunctionType } from '@/chat/types'
 import type { ChatStreamEvent } from './chat/stream'
 import { usePetStore } from './pet'
@@ -491,14 +492,7 @@ describe('the step after typing meets the end of the stream', () => {
   })
 
   it('shows the action bar first and ends the reply after the frame that draws the bar, once', async () => {
-    const frames: (() => void)[] = []
-    const withFrames = kit as unknown as { requestAnimationFrame?: (fn: () => void) => number; cancelAnimationFrame?: () => void }
-    withFrames.requestAnimationFrame = (fn) => frames.push(fn)
-    withFrames.cancelAnimationFrame = () => {}
-    onTestFinished(() => {
-      delete withFrames.requestAnimationFrame
-      delete withFrames.cancelAnimationFrame
-    })
+    const frames = kitFrames(kit)
     const runFrame = async () => {
       for (const fn of frames.splice(0)) fn()
       for (let i = 0; i < 5; i++) await Promise.resolve()
