@@ -450,11 +450,6 @@ export interface Kit {
    */
   startWorker?(create: new () => Worker): KitWorker | undefined
   /**
-   * Runs `task` once the page has nothing else to do (at the latest after `timeout` ms when
-   * given); returns the function that cancels it if it has not run yet.
-   */
-  whenIdle(task: () => void, opts?: { timeout?: number }): () => void
-  /**
    * Calls `task` once in the next idle period of the main thread (between display frames), with
    * how many ms of it are left; absent where the platform cannot tell. Returns the function that
    * cancels the call.
