@@ -17,6 +17,10 @@
 //   BENCH_DIAGNOSE_FROM=3500 BENCH_DIAGNOSE_S=10  where the profile starts (characters shown) and its length
 //   BENCH_TASK_LOG_MS=12  with the profile: also list every task over 12 ms of it, in order
 //   BENCH_APP_ONLY=1  measure the app alone (no naive contender: half the time)
+//
+// For reference it also measures, on the same browser and throttling, a bare page whose only
+// work is a text node growing by one typing step per frame (bench/harness/typingFloor.ts): the
+// main-thread time no page typing at this pace can go below.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   CPU_THROTTLING,
@@ -43,6 +47,7 @@ import {
   type LongTask,
   type StaticSite,
 } from './_browser'
+import { FLOOR_STEP, typingFloorPage } from './harness/typingFloor'
 
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
 const APP_ONLY = process.env.BENCH_APP_ONLY === '1'
@@ -244,6 +249,29 @@ async function diagnoseTyping(site: StaticSite, sandboxOrigin: string, browser: 
   }
 }
 
+/** Characters of the bare page measured for the floor: past its first frames, 3 KB of typing. */
+const FLOOR_FROM = 600
+const FLOOR_TO = 3600
+
+/** Main-thread time per 1,000 characters of the bare typing page, growing its text or only asking for frames. */
+async function measureFloor(browser: Browser, grow: boolean): Promise<number> {
+  const { context, page, cdp } = await openThrottledPage(browser)
+  try {
+    await page.setContent(typingFloorPage(grow))
+    await page.waitForTimeout(1000)
+    await page.evaluate('window.__start()')
+    await page.waitForFunction(`window.__typed >= ${FLOOR_FROM}`)
+    const a = await cpuMetrics(cdp)
+    const from = Number(await page.evaluate('window.__typed'))
+    await page.waitForFunction(`window.__typed >= ${FLOOR_TO}`, undefined, { timeout: 120_000 })
+    const b = await cpuMetrics(cdp)
+    const to = Number(await page.evaluate('window.__typed'))
+    return ((b.task - a.task) * KILO) / (to - from)
+  } finally {
+    await context.close()
+  }
+}
+
 function report(r: RunResult): { longOk: boolean; fpsOk: boolean; flatOk: boolean; perKilo: number; perKiloOk: boolean; ratio: number } {
   console.log(`\n-- ${r.name}`)
   if (!r.finished) console.log(`  (the answer did not finish typing within the run: figures cover what was typed)`)
@@ -335,6 +363,12 @@ async function main(): Promise<void> {
       verdict(ours.perKiloOk, `main-thread time per 1000 typed characters at most ${MAX_TYPING_TASK_PER_KILO} ms (${ours.perKilo.toFixed(0)} ms)`),
     )
     if (!runs[0].finished) console.log('TARGET MISSED: the answer was not typed out completely')
+    const floor = await measureFloor(browser, true)
+    const frameLoop = await measureFloor(browser, false)
+    console.log(
+      `  for reference, a bare page growing one text node by ${FLOOR_STEP} characters a frame: ${floor.toFixed(0)} ms per 1000 characters` +
+        ` (of which ${frameLoop.toFixed(0)} ms its frame loop alone); the app x${(ours.perKilo / floor).toFixed(2)} of it`,
+    )
     if (!ours.longOk || !ours.fpsOk || process.env.BENCH_DIAGNOSE === '1') {
       await sandbox.post('/__sandbox/reset')
       await sandbox.post('/__sandbox/pace', { ms: PACE_MS })
