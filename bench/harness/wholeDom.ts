@@ -1,6 +1,8 @@
 // The naive way of putting a markdown text on the page, for comparison only:
 // at every change the view's whole HTML is set again. Same interface as the
 // app's block elements (src/components/common/markdownDom.ts).
+// The cursor goes where the app puts it.
+export { withCursor } from '../../src/components/common/markdownDom'
 export class MarkdownDom {
   constructor(
     private readonly root: HTMLElement,

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { IncrementalMarkdown } from '@/utils/markdown/incremental'
 import { prepareHappyDomWindow } from '@tests/support/happyDom'
 import { sanitizeHtmlList, useSanitizerWindow } from '@/utils/markdown/sanitize'
-import { LAYER_BLOCKS, MarkdownDom, patchTail, typedBeforeCursor, type TailPatch } from './markdownDom'
+import { LAYER_BLOCKS, MarkdownDom, patchTail, typedBeforeCursor, withCursor, type TailPatch } from './markdownDom'
 
 const ANSWER = [
   '## 护理要点',
@@ -100,8 +100,7 @@ describe('patchTail', () => {
     for (let i = 0; i < text.length; i += 3) {
       renderer.append(text.slice(i, i + 3))
       const html = renderer.tailHtml
-      const m = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/.exec(html)
-      const next = m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
+      const next = withCursor(html, CURSOR)
       patchTail(el, state, next, CURSOR, 'cur')
       expect(el.innerHTML, `after ${i + 3} characters`).toBe(next)
     }
@@ -114,12 +113,10 @@ describe('patchTail', () => {
     const text = ANSWER
     const renderer = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
     const { el, state } = tail()
-    const closers = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
     for (let i = 0; i < text.length; i += 3) {
       renderer.append(text.slice(i, i + 3))
       const html = renderer.tailHtml
-      const m = closers.exec(html)
-      const shown = m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
+      const shown = withCursor(html, CURSOR)
       patchTail(el, state, shown, CURSOR, 'cur')
       expect(el.innerHTML, `after ${i + 3} characters`).toBe(shown)
     }
@@ -132,23 +129,18 @@ describe('MarkdownDom', () => {
   })
   const CLASSES = { block: 'md-block', tail: 'md-tail', cursor: 'cur', layer: 'md-layer', boxed: 'md-boxed' }
   const closedBlocks = (root: HTMLElement) => [...root.querySelectorAll('.md-block:not(.md-tail)')]
-  const CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
-  const withCursor = (html: string) => {
-    const m = CLOSERS.exec(html)
-    return m ? html.slice(0, m.index) + CURSOR + html.slice(m.index) : html + CURSOR
-  }
 
   function stream(text: string, step: number, root: HTMLElement, dom: MarkdownDom, each?: () => void) {
     const renderer = new IncrementalMarkdown({ sanitize: sanitizeHtmlList })
     for (let i = 0; i < text.length; i += step) {
       renderer.append(text.slice(i, i + step))
       const tail = renderer.tailHtml
-      dom.show(renderer.blocks, tail, withCursor(tail), CURSOR)
+      dom.show(renderer.blocks, tail, withCursor(tail, CURSOR), CURSOR)
       const blocks = closedBlocks(root)
       expect(blocks.map((el) => el.innerHTML), `blocks after ${i + step} characters`).toEqual(renderer.blocks)
       // the tail is the last element of the last layer
       expect(root.lastElementChild!.lastElementChild!.className).toBe('md-block md-tail')
-      expect(root.lastElementChild!.lastElementChild!.innerHTML).toBe(withCursor(tail))
+      expect(root.lastElementChild!.lastElementChild!.innerHTML).toBe(withCursor(tail, CURSOR))
       each?.()
     }
     return renderer

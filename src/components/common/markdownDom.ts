@@ -33,6 +33,16 @@ function decodeText(html: string): string | null {
   return bad ? null : text
 }
 
+// the cursor goes inside the innermost element that ends the tail
+const TRAILING_CLOSERS = /(?:<\/[a-zA-Z][a-zA-Z0-9]*>\s*)+$/
+
+/** The tail's HTML with the cursor mark inside the innermost element that ends it. */
+export function withCursor(html: string, mark: string): string {
+  if (!mark) return html
+  const m = TRAILING_CLOSERS.exec(html)
+  return m ? html.slice(0, m.index) + mark + html.slice(m.index) : html + mark
+}
+
 /**
  * The text typed between two states of the tail, when `next` is `prev` with
  * only text (no markup) inserted just before the cursor mark, which stays the
